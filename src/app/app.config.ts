@@ -1,0 +1,30 @@
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { routes } from './app.routes';
+
+/** Ionic 8 needs Zone.js; dialogs and loading texts carry HTML, so Ionic keeps it (sanitised). */
+export function provideUiKit(): (EnvironmentProviders | { provide: unknown; useClass: unknown })[] {
+  return [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+  ];
+}
+
+export function provideAppRouting(): EnvironmentProviders {
+  return provideRouter(routes, withPreloading(PreloadAllModules));
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    ...provideUiKit(),
+    provideAppRouting(),
+  ] as ApplicationConfig['providers'],
+};

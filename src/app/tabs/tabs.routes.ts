@@ -1,0 +1,21 @@
+import { Routes } from '@angular/router';
+import { TabsPage } from './tabs.page';
+
+export const routes: Routes = [
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      { path: 'readings', loadChildren: () => import('../readings/readings.routes').then((m) => m.routes) },
+      { path: 'browse', loadChildren: () => import('../books/books.routes').then((m) => m.routes) },
+      {
+        path: 'startareading',
+        loadComponent: () =>
+          import('../readings/start-a-reading/start-a-reading.page').then((m) => m.StartAReadingPage),
+      },
+      { path: 'cafe', loadChildren: () => import('../readings/cafe.routes').then((m) => m.routes) },
+      { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.routes) },
+      { path: '', redirectTo: 'readings', pathMatch: 'full' },
+    ],
+  },
+];
