@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'jsdom',
+    // Service tests talk to the real local backend, started once for the run.
+    globalSetup: ['src/testing/backend.global-setup.ts'],
     server: { deps: { inline: [/@ionic/, /ionicons/, /@stencil/] } },
   },
 });

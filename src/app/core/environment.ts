@@ -30,6 +30,8 @@ export interface Environment {
   /** The backend's own host name; paths naming it are not prefixed again. */
   tdwDomain: string;
   imageBase: string;
+  /** Where the fixed pictures (such as the missing-cover picture) live, ending in "/"; the app ships them. */
+  imageHost: string;
   avatarStorageSize: number;
   cafeID: number;
   /** Hosted sign-in settings; null selects the local sign-in stand-in. */
@@ -61,6 +63,7 @@ export function makeEnvironment(overrides: Partial<Environment> = {}): Environme
     testing: false,
     serviceWorker: true,
     imageBase: tdwUrl + '/images/store/',
+    imageHost: 'images/',
     avatarStorageSize: 512,
     cafeID: -2,
     firebase: null,

@@ -1,0 +1,85 @@
+// Measures the figures that have budgets and prints them beside those budgets.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.mjs';
+
+const rows = [];
+const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
+
+function tsxJson(script) {
+  const out = execFileSync('npx', ['tsx', script], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').at(-1));
+}
+
+async function waitFor(url, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+async function firstScreenBytes() {
+  execFileSync('npx', ['ng', 'build'], { stdio: 'ignore' });
+  const port = 3390;
+  const data = mkdtempSync(join(tmpdir(), 'fablerow-bench-'));
+  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), FABLEROW_DATA: data, FABLEROW_APP_DIR: 'dist/fablerow/browser' },
+  });
+  try {
+    const origin = `http://127.0.0.1:${port}`;
+    await waitFor(`${origin}/`);
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    const page = await browser.newPage();
+    let bytes = 0;
+    const pending = [];
+    page.on('response', (res) => {
+      const type = res.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') {
+        pending.push(res.body().then((b) => (bytes += gzipSync(b).length)).catch(() => {}));
+      }
+    });
+    await page.goto(origin + '/');
+    await page.locator('ion-tab-bar').waitFor();
+    await page.waitForLoadState('networkidle');
+    await Promise.all(pending);
+    await browser.close();
+    return bytes;
+  } finally {
+    server.kill('SIGTERM');
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+const bytes = await firstScreenBytes();
+row('JS + CSS loaded by the first screen, gzip', kb(bytes), '≤ 200 KB', bytes <= 200 * 1024);
+
+const details = tsxJson('server/bench/book-details.ts');
+row(
+  'backend get_book_details.php, Reading with 1,000 comments, median',
+  `${details.median_ms.toFixed(2)} ms`,
+  '≤ 15 ms',
+  details.median_ms <= 15,
+);
+
+const tput = tsxJson('server/bench/throughput.ts');
+row('backend throughput, get_readings.php, 50 connections', `${Math.round(tput.req_per_s)} req/s`, '≥ 2,000 req/s', tput.req_per_s >= 2000);
+
+const w = Math.max(...rows.map((r) => r.what.length));
+console.log(`\n${'what'.padEnd(w)} | measured      | budget        | within`);
+console.log(`${'-'.repeat(w)}-|---------------|---------------|-------`);
+for (const r of rows) {
+  console.log(`${r.what.padEnd(w)} | ${r.measured.padEnd(13)} | ${r.budget.padEnd(13)} | ${r.ok ? 'yes' : 'NO'}`);
+}

@@ -1,0 +1,21 @@
+// The backend for browser tests: a fresh seeded database in a temporary folder, serving the built app.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const data = mkdtempSync(join(tmpdir(), 'fablerow-e2e-'));
+const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    FABLEROW_DATA: data,
+    FABLEROW_APP_DIR: join(process.cwd(), 'dist/fablerow/browser'),
+  },
+});
+const cleanup = () => rmSync(data, { recursive: true, force: true });
+child.on('exit', (code) => {
+  cleanup();
+  process.exit(code ?? 0);
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill('SIGTERM'));

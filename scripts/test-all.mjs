@@ -1,0 +1,55 @@
+// Runs every test layer in turn and ends with one line that sums them: "N passed, N failed".
+import { spawn } from 'node:child_process';
+
+const layers = [
+  { name: 'lint', cmd: 'npm', args: ['run', '-s', 'lint'], counts: false },
+  { name: 'server types', cmd: 'npm', args: ['run', '-s', 'typecheck:server'], counts: false },
+  { name: 'client unit', cmd: 'npx', args: ['ng', 'test', '--watch=false'], counts: 'vitest' },
+  { name: 'server', cmd: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], counts: 'vitest' },
+  { name: 'build', cmd: 'npx', args: ['ng', 'build', '--configuration', 'e2e'], counts: false },
+  { name: 'browser', cmd: 'npx', args: ['playwright', 'test'], counts: 'playwright' },
+];
+
+const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
+
+function run(layer) {
+  return new Promise((resolve) => {
+    const child = spawn(layer.cmd, layer.args, { env: { ...process.env, FORCE_COLOR: '0' } });
+    let out = '';
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        out += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, out: strip(out) }));
+  });
+}
+
+function count(kind, out) {
+  // Vitest sums up in a line "Tests  N passed | M failed (T)"; Playwright in lines "N passed", "N failed".
+  const text = kind === 'vitest' ? (out.split('\n').findLast((l) => /^\s*Tests\s/.test(l)) ?? '') : out;
+  const num = (word) => Number(text.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: num('passed'), failed: num('failed') + num('flaky') };
+}
+
+let passed = 0;
+let failed = 0;
+const broken = [];
+for (const layer of layers) {
+  console.log(`\n=== ${layer.name} ===`);
+  const { code, out } = await run(layer);
+  if (layer.counts) {
+    const c = count(layer.counts, out);
+    passed += c.passed;
+    failed += c.failed;
+    if (code !== 0 && c.failed === 0) failed += 1; // a runner that broke before counting
+  } else if (code !== 0) {
+    failed += 1;
+  }
+  if (code !== 0) broken.push(layer.name);
+}
+
+if (broken.length) console.log(`\nFailing layers: ${broken.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(broken.length ? 1 : 0);

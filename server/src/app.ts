@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import cors from '@fastify/cors';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerIdentity } from './auth/identity.js';
+import type { SigningKey } from './auth/tokens.js';
+import { openDatabase } from './db/open.js';
+import { seedDatabase } from './db/seed.js';
+import { apiRoutes } from './routes/index.js';
+import { OPERATIONS, type OperationTable } from './routes/do-update.js';
+import { BODY_LIMIT, registerJsonBodies } from './wire/body.js';
+import { API_BASE } from './wire/origin.js';
+import { decodeQuery } from './wire/query.js';
+import { registerRefusals } from './wire/refusal.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
+}
+
+/** The phone app's web views call the backend directly, not through the dev server's proxy. */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export interface BuildOptions {
+  /** A database file, or ':memory:'. */
+  dbFile: string;
+  /** The secret that signs ID tokens; without one, a random key for this instance only. */
+  signingKey?: SigningKey;
+  /** Fill an empty database with the seed data. */
+  seed?: boolean;
+  /** Log at this level (true: "warn"); off when false or absent. */
+  logger?: boolean | string;
+  /** Origins allowed to call directly, beside the phone app's. */
+  corsOrigins?: string[];
+  /** Operations of doUpdate.php beside the built-in ones (later areas, tests). */
+  operations?: OperationTable;
+  /** Registers more routes (such as the built client) before the instance is made ready. */
+  extend?: (app: FastifyInstance) => Promise<void> | void;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbFile);
+  if (opts.seed) seedDatabase(db);
+
+  const app = Fastify({
+    logger: opts.logger ? { level: opts.logger === true ? 'warn' : opts.logger } : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: decodeQuery },
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  registerJsonBodies(app);
+  registerRefusals(app);
+  const origins = new Set([...APP_ORIGINS, ...(opts.corsOrigins ?? [])]);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  registerIdentity(app, opts.signingKey ?? randomBytes(32));
+
+  await app.register(apiRoutes, { prefix: API_BASE, db, operations: { ...OPERATIONS, ...opts.operations } });
+  await opts.extend?.(app);
+  await app.ready();
+  return app;
+}

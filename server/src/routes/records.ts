@@ -1,0 +1,62 @@
+// Pieces of reply records that several endpoints share. Ids go out as texts, as the client expects.
+
+export interface BookRow {
+  bookid: number;
+  title: string;
+  shorttitle: string;
+  authorstring: string;
+  description: string;
+  coverarturl: string;
+  publicationdate: string;
+}
+
+export interface MemberRow {
+  readingid: number;
+  UserID: number;
+  FirebaseID: string;
+  Username: string;
+  AvatarImageURL: string;
+  Firstname: string;
+  Lastname: string;
+  ReadingStatus: string;
+}
+
+export const NO_AVATAR = 'images/noavatar.jpg';
+
+export function coverUrl(book: { bookid: number; coverarturl: string }, api: string): string {
+  return book.coverarturl || `${api}/covers/${book.bookid}.svg`;
+}
+
+export function avatarUrl(user: { UserID: number; AvatarImageURL: string }, api: string): string {
+  return user.AvatarImageURL || `${api}/avatars/${user.UserID}.svg`;
+}
+
+export function readerRecord(m: MemberRow, api: string) {
+  return {
+    UserID: String(m.UserID),
+    FirebaseID: m.FirebaseID,
+    Username: m.Username,
+    AvatarImageURL: avatarUrl(m, api),
+    Firstname: m.Firstname,
+    Lastname: m.Lastname,
+    ReadingStatus: m.ReadingStatus,
+  };
+}
+
+export function readersText(members: MemberRow[]): string {
+  return members.map((m) => m.Username).join(', ');
+}
+
+/** Description without markup, for the list's `clean_description`. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,0 +1,131 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TokenError, signIdToken, verifyIdToken } from '../src/auth/tokens.js';
+import { SEED_READINGS, SEED_USERS } from '../src/db/seed.js';
+import { type TestBackend, startTestBackend } from './harness.js';
+import { get, post } from './http.js';
+
+const KEY = Buffer.alloc(32, 7);
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const signed = (header: object, claims: object, key: Buffer = KEY) => {
+  const body = `${b64(header)}.${b64(claims)}`;
+  return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`;
+};
+const now = Math.floor(Date.now() / 1000);
+const claims = { sub: 'u1', iat: now, exp: now + 60, iss: 'fablerow-local', aud: 'fablerow' };
+const HS256 = { alg: 'HS256', typ: 'JWT' };
+
+describe('ID tokens', () => {
+  it('round-trips the user key and standard claims', () => {
+    const token = signIdToken('u1', KEY, { ttlSeconds: 120 });
+    expect(verifyIdToken(token, KEY)).toMatchObject({ sub: 'u1', iss: 'fablerow-local', aud: 'fablerow' });
+    const { iat, exp } = verifyIdToken(token, KEY);
+    expect(exp - iat).toBe(120);
+  });
+
+  it('accepts a token signed elsewhere with the same key and a list of audiences', () => {
+    expect(verifyIdToken(signed(HS256, { ...claims, aud: ['other', 'fablerow'] }), KEY).sub).toBe('u1');
+  });
+
+  const [head, payload, sig] = signIdToken('u1', KEY).split('.');
+  it.each([
+    ['another key', signIdToken('u1', Buffer.alloc(32, 8))],
+    ['a changed subject', `${head}.${b64({ ...claims, sub: 'u2' })}.${sig}`],
+    ['no signature', `${head}.${payload}.`],
+    ['alg none', `${b64({ alg: 'none' })}.${payload}.`],
+    ['alg HS512', signed({ alg: 'HS512' }, claims)],
+    ['expired', signIdToken('u1', KEY, { now: now - 3601 })],
+    ['issued in the future', signIdToken('u1', KEY, { now: now + 600 })],
+    ['a wrong issuer', signed(HS256, { ...claims, iss: 'someone-else' })],
+    ['a wrong audience', signed(HS256, { ...claims, aud: 'other' })],
+    ['no subject', signed(HS256, { ...claims, sub: '' })],
+    ['no expiry', signed(HS256, { ...claims, exp: undefined })],
+    ['two parts', `${head}.${payload}`],
+    ['garbage', 'not.a.token'],
+  ])('refuses %s', (_name, token) => {
+    expect(() => verifyIdToken(token, KEY)).toThrow(TokenError);
+  });
+});
+
+describe('who is asking', () => {
+  let be: TestBackend;
+  const maya = SEED_USERS.maya.key;
+  const theo = SEED_USERS.theo.key;
+  beforeAll(async () => {
+    be = await startTestBackend({
+      operations: { whoami: { run: (_b, { userkey }) => ({ result: userkey }) } },
+    });
+  });
+  afterAll(() => be.close());
+
+  const readings = `get_readings.php?status=all&user=${maya}`;
+
+  it('takes the user from the token', async () => {
+    const res = await get(be, readings, be.token(maya));
+    expect(res.body.readings.length).toBeGreaterThan(0);
+    const who = await post(
+      be,
+      'doUpdate.php',
+      { operation: 'whoami', userkey: maya },
+      { token: be.token(maya) },
+    );
+    expect(who.body).toEqual({ result: maya });
+  });
+
+  it.each([
+    ['a forged token', () => signIdToken(maya, Buffer.alloc(32, 1)), 'bad_token'],
+    ['an expired token', () => signIdToken(maya, Buffer.alloc(32), { now: 1 }), 'bad_token'],
+    ['a header that is not Bearer', () => 'Basic Zm9vOmJhcg==', 'bad_token'],
+  ])('refuses %s with 401', async (_name, makeHeader, error) => {
+    const value = makeHeader();
+    const authorization = value.startsWith('Basic') ? value : `Bearer ${value}`;
+    const res = await fetch(`${be.url}/${readings}`, { headers: { authorization } });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ result: false, error });
+  });
+
+  it.each([
+    ['query userkey without a token', `get_readings.php?userkey=${maya}`, undefined],
+    ['query userkey of another user', `get_readings.php?userkey=${maya}`, theo],
+    ['encoded userkey of another user', `get_readings.php?user%6Bey=${maya}`, theo],
+  ])('refuses a %s', async (_name, path, asker) => {
+    const res = await get(be, path, asker && be.token(asker));
+    expect(res).toMatchObject({ status: 401, body: { result: false, error: 'wrong_user' } });
+  });
+
+  it.each([
+    ['without a token', undefined],
+    ['of another user', theo],
+  ])('refuses a body userkey %s', async (_name, asker) => {
+    const res = await post(
+      be,
+      'doUpdate.php',
+      { operation: 'whoami', userkey: maya },
+      { token: asker && be.token(asker) },
+    );
+    expect(res).toMatchObject({ status: 401, body: { result: false, error: 'wrong_user' } });
+  });
+
+  it('refuses an operation without a signed-in user', async () => {
+    const res = await post(be, 'doUpdate.php', { operation: 'whoami' });
+    expect(res).toMatchObject({ status: 401, body: { error: 'sign_in_required' } });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['another user’s token', theo],
+  ])('reads anonymously when user= does not match (%s)', async (_name, asker) => {
+    const list = await get(be, readings, asker && be.token(asker));
+    expect(list).toMatchObject({ status: 200, body: { readings: [] } });
+    // A private Reading of maya's stays closed, a shared one opens.
+    const closed = await get(
+      be,
+      `get_book_details.php?readings=${SEED_READINGS.pride}&user=${maya}`,
+      asker && be.token(asker),
+    );
+    expect(closed.body).toEqual({ error: 'Not Authorized' });
+    const shared = await get(be, `get_book_details.php?readings=${SEED_READINGS.mobyDick}&user=${maya}`);
+    expect(shared.body.readingid).toBe(String(SEED_READINGS.mobyDick));
+    expect(shared.body.readingStatus).toBe(''); // maya finished it, but the read is anonymous
+  });
+});

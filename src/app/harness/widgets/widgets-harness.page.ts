@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+
+/** Opened only by browser tests (e2e build), to drive shared pieces that no page shows yet. */
+@Component({
+  selector: 'app-widgets-harness',
+  imports: [IonContent],
+  template: `<ion-content class="ion-padding"><p>widgets harness</p></ion-content>`,
+})
+export class WidgetsHarnessPage {}

@@ -1,0 +1,14 @@
+export * from './app-location';
+export * from './book';
+export * from './book-list';
+export * from './calendar-event';
+export * from './comment';
+export type { RecordInput } from './construction';
+export * from './group';
+export * from './list-ops';
+export * from './poll';
+export * from './query-params';
+export * from './reading';
+export * from './story';
+export * from './user';
+export * from './value-sets';
