@@ -34,7 +34,12 @@ async function firstScreenBytes() {
   const data = mkdtempSync(join(tmpdir(), 'fablerow-bench-'));
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), FABLEROW_DATA: data, FABLEROW_APP_DIR: 'dist/fablerow/browser' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      FABLEROW_DATA: data,
+      FABLEROW_APP_DIR: 'dist/fablerow/browser',
+    },
   });
   try {
     const origin = `http://127.0.0.1:${port}`;
@@ -46,7 +51,12 @@ async function firstScreenBytes() {
     page.on('response', (res) => {
       const type = res.request().resourceType();
       if (type === 'script' || type === 'stylesheet') {
-        pending.push(res.body().then((b) => (bytes += gzipSync(b).length)).catch(() => {}));
+        pending.push(
+          res
+            .body()
+            .then((b) => (bytes += gzipSync(b).length))
+            .catch(() => {}),
+        );
       }
     });
     await page.goto(origin + '/');
@@ -75,11 +85,18 @@ row(
 );
 
 const tput = tsxJson('server/bench/throughput.ts');
-row('backend throughput, get_readings.php, 50 connections', `${Math.round(tput.req_per_s)} req/s`, '≥ 2,000 req/s', tput.req_per_s >= 2000);
+row(
+  'backend throughput, get_readings.php, 50 connections',
+  `${Math.round(tput.req_per_s)} req/s`,
+  '≥ 2,000 req/s',
+  tput.req_per_s >= 2000,
+);
 
 const w = Math.max(...rows.map((r) => r.what.length));
 console.log(`\n${'what'.padEnd(w)} | measured      | budget        | within`);
 console.log(`${'-'.repeat(w)}-|---------------|---------------|-------`);
 for (const r of rows) {
-  console.log(`${r.what.padEnd(w)} | ${r.measured.padEnd(13)} | ${r.budget.padEnd(13)} | ${r.ok ? 'yes' : 'NO'}`);
+  console.log(
+    `${r.what.padEnd(w)} | ${r.measured.padEnd(13)} | ${r.budget.padEnd(13)} | ${r.ok ? 'yes' : 'NO'}`,
+  );
 }

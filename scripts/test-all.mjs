@@ -1,11 +1,17 @@
 // Runs every test layer in turn and ends with one line that sums them: "N passed, N failed".
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 
 const layers = [
   { name: 'lint', cmd: 'npm', args: ['run', '-s', 'lint'], counts: false },
   { name: 'server types', cmd: 'npm', args: ['run', '-s', 'typecheck:server'], counts: false },
   { name: 'client unit', cmd: 'npx', args: ['ng', 'test', '--watch=false'], counts: 'vitest' },
-  { name: 'server', cmd: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], counts: 'vitest' },
+  {
+    name: 'server',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'server/vitest.config.ts'],
+    counts: 'vitest',
+  },
   { name: 'build', cmd: 'npx', args: ['ng', 'build', '--configuration', 'e2e'], counts: false },
   { name: 'browser', cmd: 'npx', args: ['playwright', 'test'], counts: 'playwright' },
 ];
@@ -32,6 +38,16 @@ function count(kind, out) {
   const num = (word) => Number(text.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
   return { passed: num('passed'), failed: num('failed') + num('flaky') };
 }
+
+// Browser tests get a port of their own, so that a second run beside this one does not collide.
+const freePort = () =>
+  new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+process.env.E2E_PORT ??= String(await freePort());
 
 let passed = 0;
 let failed = 0;
