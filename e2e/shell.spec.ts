@@ -1,13 +1,123 @@
-import { expect, test } from '@playwright/test';
+import { expect, Page, test } from '@playwright/test';
+import { setUserSetting, signInAs, signUpFresh } from './support/signed-in';
 
-test('the app opens on the tab shell with its five tabs', async ({ page }) => {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/readings$/);
-  const buttons = page.locator('ion-tab-bar ion-tab-button');
-  await expect(buttons).toHaveText(['Reading', 'Browse', 'Start a Reading', 'Café', 'Account']);
-  await expect(page.getByTestId('page-name').filter({ visible: true })).toHaveText('ReadingsPage');
+const pageName = (page: Page) => page.getByTestId('page-name').filter({ visible: true });
+const json = async (page: Page, testId: string) =>
+  JSON.parse((await page.getByTestId(testId).filter({ visible: true }).textContent()) ?? 'null');
+const tabButtons = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
 
-  await buttons.filter({ hasText: 'Café' }).click();
-  await expect(page).toHaveURL(/\/tabs\/cafe$/);
-  await expect(page.getByTestId('page-name').filter({ visible: true })).toHaveText('CafePage');
+test.describe('signed out', () => {
+  for (const path of ['/', '/tabs/cafe', '/tabs/account/messages']) {
+    test(`${path} leads to the sign-in page`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('app-login')).toBeVisible();
+      await expect(tabButtons(page)).toHaveCount(0);
+    });
+  }
+
+  test('the newsletter unsubscribe page opens with its user key', async ({ page }) => {
+    await page.goto('/newsletterUnsubscribe/tok.abc-123');
+    await expect(page).toHaveURL(/\/newsletterUnsubscribe\/tok\.abc-123$/);
+    await expect(pageName(page)).toHaveText('NewsletterUnsubscribePage');
+    expect(await json(page, 'route-params')).toEqual({ userkey: 'tok.abc-123' });
+  });
+
+  test('a placeholder page shows the navigation state it was opened with', async ({ page }) => {
+    await page.goto('/harness/navigation');
+    await page.getByTestId('books-with-state').click();
+    await expect(page).toHaveURL(/\/books$/);
+    await expect(pageName(page)).toHaveText('BooksPage');
+    expect(await json(page, 'nav-state')).toEqual({ channelName: 'want-list', displayName: 'Saved Books' });
+  });
+
+  test('the reader opens full screen with the Reading and the place in the book', async ({ page }) => {
+    await page.goto('/harness/navigation');
+    await page.getByTestId('reader-with-state').click();
+    await expect(page).toHaveURL(/\/reader\/101$/);
+    await expect(pageName(page)).toHaveText('ReaderViewPage');
+    const state = await json(page, 'nav-state');
+    expect(state).toMatchObject({ reading: { readingid: '101' }, commentcfi: 'epubcfi(/6/4!/4/2)' });
+    expect(await json(page, 'route-params')).toEqual({ readingId: '101' });
+    await expect(tabButtons(page)).toHaveCount(0);
+    // The EPUB libraries were loaded on the way.
+    expect(await page.evaluate(() => typeof (window as unknown as { ePub?: unknown }).ePub)).toBe('function');
+  });
+});
+
+test.describe('signed in', () => {
+  test('lands on the Readings tab, with the five tabs', async ({ page }) => {
+    await signInAs(page, 'maya@example.com');
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/readings$/);
+    await expect(tabButtons(page)).toHaveText(['Reading', 'Browse', 'Start a Reading', 'Café', 'Account']);
+    await expect(pageName(page)).toHaveText('ReadingsPage');
+    await tabButtons(page).filter({ hasText: 'Café' }).click();
+    await expect(page).toHaveURL(/\/tabs\/cafe$/);
+    await expect(pageName(page)).toHaveText('CafePage');
+  });
+
+  for (const path of ['/login', '/intro', '/download']) {
+    test(`${path} sends a signed-in user on to the Readings tab`, async ({ page }) => {
+      await signInAs(page, 'maya@example.com');
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/tabs\/readings$/);
+      await expect(pageName(page)).toHaveText('ReadingsPage');
+    });
+  }
+
+  test('a reload keeps the user where they were', async ({ page }) => {
+    await signInAs(page, 'maya@example.com');
+    await page.goto('/tabs/cafe');
+    await expect(pageName(page)).toHaveText('CafePage');
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/cafe$/);
+    await expect(pageName(page)).toHaveText('CafePage');
+  });
+
+  test('asks after landing about unread messages, and opens them on OK', async ({ page }) => {
+    await signInAs(page, 'maya@example.com');
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/readings$/);
+    await expect(pageName(page)).toHaveText('ReadingsPage');
+    // Real time: the page transitions after OK need it. The prompt comes 5 seconds after landing.
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Unread messages', { timeout: 8000 });
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'You have unread messages. Would you like to see them?',
+    );
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await expect(page).toHaveURL(/\/tabs\/account\/messages$/);
+    await expect(pageName(page)).toHaveText('MessagesPage');
+  });
+
+  test('asks nothing of a user without messages when the backend wants no update', async ({ page }) => {
+    await page.clock.install();
+    const userkey = await signUpFresh(page);
+    const admin = page.waitForRequest((r) => r.url().includes('/api/get_fablerow_admin.php'));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/readings$/);
+    const query = new URL((await admin).url()).searchParams;
+    expect([query.get('userkey'), query.get('version')]).toEqual([userkey, 'browser']);
+    const inbox = page.waitForResponse((r) => r.url().includes('/api/messages.php'));
+    await page.clock.runFor(6000);
+    expect(await (await inbox).json()).toEqual([]);
+    await expect(pageName(page)).toHaveText('ReadingsPage');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('shows the version warning the backend asks for, and the app goes on', async ({ page }) => {
+    const user = await signUpFresh(page);
+    await setUserSetting(page, user, 'versionWarn', 'WARN');
+    await page.goto('/');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('New version available!');
+    await expect(alert.locator('.alert-message')).toContainText(
+      'There is a new version of Fablerow available!',
+    );
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/readings$/);
+    await expect(tabButtons(page)).toHaveCount(5);
+  });
 });

@@ -11,6 +11,7 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     ...process.env,
     FABLEROW_DATA: data,
     FABLEROW_APP_DIR: join(process.cwd(), 'dist/fablerow/browser'),
+    FABLEROW_TEST_ROUTES: '1',
   },
 });
 const cleanup = () => rmSync(data, { recursive: true, force: true });

@@ -60,9 +60,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  registerIdentity(app, opts.signingKey ?? randomBytes(32));
+  const signingKey = opts.signingKey ?? randomBytes(32);
+  registerIdentity(app, signingKey);
 
-  await app.register(apiRoutes, { prefix: API_BASE, db, operations: { ...OPERATIONS, ...opts.operations } });
+  await app.register(apiRoutes, {
+    prefix: API_BASE,
+    db,
+    signingKey,
+    operations: { ...OPERATIONS, ...opts.operations },
+  });
   await opts.extend?.(app);
   await app.ready();
   return app;

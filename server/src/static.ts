@@ -59,8 +59,9 @@ export async function registerStatic(app: FastifyInstance, dir: string): Promise
     const path = request.url.split('?')[0];
     const file = await fileAt(path);
     if (file) return send(reply, file, /-[A-Z0-9]{8}\.(js|css)$/.test(file));
-    // A path with an extension is a missing file; anything else is a route of the app.
-    if (extname(path)) {
+    // A path ending in a file type is a missing file; anything else is a route of the app, whose
+    // parameters may hold dots (a signed token in the newsletter link).
+    if (TYPES[extname(path).toLowerCase()]) {
       return reply.code(404).send({ result: false, error: 'not_found', message: 'No such file' });
     }
     return send(reply, join(root, 'index.html'), false);

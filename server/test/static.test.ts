@@ -32,6 +32,7 @@ describe('serving the built client', () => {
   it.each([
     ['/', 200, 'text/html', '<app-root>'],
     ['/tabs/readings/reading/101', 200, 'text/html', '<app-root>'],
+    ['/newsletterUnsubscribe/nl.eyJ1IjoiYSJ9.c2ln', 200, 'text/html', '<app-root>'],
     ['/main-ABCD1234.js', 200, 'text/javascript', 'console.log'],
     ['/images/noavatar.jpg', 200, 'image/jpeg', 'jpg'],
   ])('%s answers %i with %s', async (path, status, type, text) => {

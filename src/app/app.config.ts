@@ -7,6 +7,7 @@ import {
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
+import { provideAuth } from './core/platform/auth/provide-auth';
 
 /** Ionic 8 needs Zone.js; dialogs and loading texts carry HTML, so Ionic keeps it (sanitised). */
 export function provideUiKit(): (EnvironmentProviders | { provide: unknown; useClass: unknown })[] {
@@ -26,5 +27,6 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     ...provideUiKit(),
     provideAppRouting(),
+    provideAuth(),
   ] as ApplicationConfig['providers'],
 };

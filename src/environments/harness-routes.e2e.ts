@@ -10,4 +10,9 @@ export const harnessRoutes: Routes = [
     loadComponent: () =>
       import('../app/harness/widgets/widgets-harness.page').then((m) => m.WidgetsHarnessPage),
   },
+  {
+    path: 'harness/navigation',
+    loadComponent: () =>
+      import('../app/harness/navigation/navigation-harness.page').then((m) => m.NavigationHarnessPage),
+  },
 ];

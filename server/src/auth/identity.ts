@@ -2,20 +2,72 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isJsonObject } from '../wire/body.js';
 import type { Query } from '../wire/query.js';
 import { Refusal } from '../wire/refusal.js';
-import { type SigningKey, verifyIdToken } from './tokens.js';
+import {
+  type Purpose,
+  looksLikePurposeToken,
+  purposeDigest,
+  signPurposeToken,
+  verifyPurposeToken,
+} from './purpose-tokens.js';
+import { type IdClaims, type SigningKey, signIdToken, verifyIdToken } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in asker's user key, from a verified ID token; '' for a signed-out visitor. */
     userkey: string;
+    /** The verified ID token's claims; null for a signed-out visitor. */
+    idClaims: IdClaims | null;
   }
+  interface FastifyInstance {
+    /** Signs and checks this backend's tokens; the key itself stays inside. */
+    tokens: TokenSigner;
+  }
+}
+
+export interface TokenSigner {
+  idToken(userkey: string, authTime: number): string;
+  sign(purpose: Purpose, payload: Record<string, unknown>, ttlSeconds?: number): string;
+  /** Throws TokenError when the token is not a valid one of this purpose. */
+  verify(purpose: Purpose, token: unknown): Record<string, unknown>;
+  digest(purpose: Purpose, text: string): string;
+}
+
+/** How long an ID token lives; the client refreshes it before then. */
+export const ID_TOKEN_SECONDS = 3600;
+
+export function tokenSigner(key: SigningKey): TokenSigner {
+  return {
+    idToken: (userkey, authTime) => signIdToken(userkey, key, { ttlSeconds: ID_TOKEN_SECONDS, authTime }),
+    sign: (purpose, payload, ttlSeconds) => signPurposeToken(purpose, payload, key, ttlSeconds),
+    verify: (purpose, token) => verifyPurposeToken(purpose, token, key),
+    digest: (purpose, text) => purposeDigest(purpose, text, key),
+  };
+}
+
+/** Deletions need a sign-in this recent (seconds), as the hosted sign-in service asks. */
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
+
+/** Refuses, with the sign-in service's code, a request whose sign-in is older than a few minutes. */
+export function requireRecentSignIn(request: FastifyRequest): void {
+  const authTime = request.idClaims?.auth_time;
+  if (authTime === undefined || Date.now() / 1000 - authTime > RECENT_SIGN_IN_SECONDS)
+    throw new Refusal(
+      401,
+      'auth/requires-recent-login',
+      'This operation is sensitive and requires a recent sign-in. Sign in again first.',
+    );
 }
 
 const BEARER = /^Bearer\s+(\S+)$/i;
 
-/** A user key claimed by the request must be the token's; '' claims nothing. */
-function checkClaim(claimed: unknown, userkey: string): void {
+/**
+ * A user key claimed by the request must be the token's; '' claims nothing. In a body, an unsubscribe
+ * token stands in the user key's place without claiming to be anyone: the one operation that takes it
+ * checks it.
+ */
+function checkClaim(claimed: unknown, userkey: string, inBody = false): void {
   if (claimed === undefined || claimed === '' || claimed === userkey) return;
+  if (inBody && looksLikePurposeToken('newsletterUnsubscribe', claimed)) return;
   throw new Refusal(401, 'wrong_user', userkey ? 'That user key is not yours.' : 'Sign in to act as a user.');
 }
 
@@ -25,6 +77,8 @@ function checkClaim(claimed: unknown, userkey: string): void {
  */
 export function registerIdentity(app: FastifyInstance, key: SigningKey): void {
   app.decorateRequest('userkey', '');
+  app.decorateRequest('idClaims', null);
+  app.decorate('tokens', tokenSigner(key));
 
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS') return; // preflights carry no credentials
@@ -33,7 +87,8 @@ export function registerIdentity(app: FastifyInstance, key: SigningKey): void {
       const token = BEARER.exec(header)?.[1];
       try {
         if (!token) throw new Error('no bearer token');
-        request.userkey = verifyIdToken(token, key).sub;
+        request.idClaims = verifyIdToken(token, key);
+        request.userkey = request.idClaims.sub;
       } catch {
         throw new Refusal(
           401,
@@ -46,7 +101,7 @@ export function registerIdentity(app: FastifyInstance, key: SigningKey): void {
   });
 
   app.addHook('preValidation', async (request) => {
-    if (isJsonObject(request.body)) checkClaim(request.body.userkey, request.userkey);
+    if (isJsonObject(request.body)) checkClaim(request.body.userkey, request.userkey, true);
   });
 }
 

@@ -11,6 +11,8 @@ export interface IdClaims {
   exp: number;
   iss: string;
   aud: string;
+  /** When the user last proved who they are (seconds); refreshed tokens keep it. */
+  auth_time?: number;
 }
 
 export class TokenError extends Error {}
@@ -31,7 +33,11 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 export function signIdToken(
   userkey: string,
   key: SigningKey,
-  { ttlSeconds = 3600, now = nowSeconds() }: { ttlSeconds?: number; now?: number } = {},
+  {
+    ttlSeconds = 3600,
+    now = nowSeconds(),
+    authTime = now,
+  }: { ttlSeconds?: number; now?: number; authTime?: number } = {},
 ): string {
   if (!userkey) throw new TokenError('a token needs a user key');
   const claims: IdClaims = {
@@ -40,6 +46,7 @@ export function signIdToken(
     exp: now + ttlSeconds,
     iss: TOKEN_ISSUER,
     aud: TOKEN_AUDIENCE,
+    auth_time: authTime,
   };
   const body = `${HEADER}.${base64url(JSON.stringify(claims))}`;
   return `${body}.${base64url(hmac(body, key))}`;
@@ -68,12 +75,14 @@ export function verifyIdToken(token: string, key: SigningKey, { now = nowSeconds
     throw new TokenError('bad signature');
 
   const claims = decodePart(payload);
-  const { sub, iat, exp, iss, aud } = claims;
+  const { sub, iat, exp, iss, aud, auth_time } = claims;
   if (typeof sub !== 'string' || !sub) throw new TokenError('no subject');
   if (typeof exp !== 'number' || exp <= now) throw new TokenError('expired');
   if (typeof iat !== 'number' || iat > now + 60) throw new TokenError('issued in the future');
   if (iss !== TOKEN_ISSUER) throw new TokenError('wrong issuer');
   const audiences = Array.isArray(aud) ? aud : [aud];
   if (!audiences.includes(TOKEN_AUDIENCE)) throw new TokenError('wrong audience');
-  return { sub, iat, exp, iss, aud: TOKEN_AUDIENCE };
+  const verified: IdClaims = { sub, iat, exp, iss, aud: TOKEN_AUDIENCE };
+  if (typeof auth_time === 'number') verified.auth_time = auth_time;
+  return verified;
 }

@@ -1,4 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
+import { accountStore, passwordIdentity } from '../auth/accounts.js';
+import { hashPasswordSync } from '../auth/passwords.js';
+import { seedCatalog } from './seed-catalog.js';
+import { seedSettings } from './settings.js';
 import { sqlTime } from './time.js';
 
 // A lively first start: people, classic (public-domain) books, and Readings in every state, with
@@ -70,7 +76,7 @@ export const SEED_READINGS = {
   mobyDick: 102,
   /** priya's, "Open" (listed in the Café): lena reading, maya invited. */
   frankenstein: 103,
-  /** maya's, "Group", ended (Done): maya and sam finished. */
+  /** maya's, "Group", of her book club, ended (Done): maya and sam finished. */
   timeMachine: 104,
   /** sam's, Private: maya declined. */
   middlemarch: 105,
@@ -78,6 +84,8 @@ export const SEED_READINGS = {
   littleWomen: 106,
   /** maya's, Private, just started alone, no comments. */
   greatExpectations: 107,
+  /** theo's, "Open": sam and priya reading, lena finished; marks from the reader, pictures. */
+  sherlock: 108,
 } as const;
 
 /** Comments of the Pride and Prejudice Reading that tests look at. */
@@ -86,7 +94,23 @@ export const SEED_COMMENTS = {
   openingReply: 1002,
   replyToReply: 1003,
   spoiler: 1004,
+  /** maya's bookmark in Pride and Prejudice, kept to herself (Private). */
+  mayaBookmark: 1013,
+  /** lena's highlight with a note in Frankenstein. */
+  lenaNote: 1014,
+  /** theo's welcome in The Adventures of Sherlock Holmes, with replies. */
+  sherlockWelcome: 1020,
+  /** maya's Café post with a picture. */
+  cafePicture: 1029,
+  /** A Café post by priya, with a reply. */
+  cafePost: 1025,
+  /** lena's review of Great Expectations, outside any Reading. */
+  review: 1028,
 } as const;
+
+/** The Café is stored as a pseudo Reading with this id; a comment outside any Reading has -1. */
+const CAFE = -2;
+const NO_READING = -1;
 
 const AUTHORS: [number, string, string][] = [
   [1, 'Jane Austen', 'English novelist (1775-1817) of sharp, funny novels about manners and marriage.'],
@@ -183,6 +207,8 @@ type ReadingSeed = {
   done?: boolean;
   daysAgo: number;
   members: Member[];
+  /** The owner's group it was started for. */
+  group?: keyof typeof SEED_GROUPS;
 };
 
 const R = SEED_READINGS;
@@ -231,6 +257,7 @@ const READINGS: ReadingSeed[] = [
     privacy: 'Group',
     done: true,
     daysAgo: 90,
+    group: 'bookClub',
     members: [
       ['maya', 'Accepted', 'finished'],
       ['sam', 'Accepted', 'finished'],
@@ -266,6 +293,19 @@ const READINGS: ReadingSeed[] = [
     daysAgo: 1,
     members: [['maya', 'Accepted']],
   },
+  {
+    id: R.sherlock,
+    book: B.sherlock,
+    owner: 'theo',
+    privacy: 'Open',
+    daysAgo: 8,
+    members: [
+      ['theo', 'Accepted'],
+      ['sam', 'Accepted'],
+      ['priya', 'Accepted'],
+      ['lena', 'Accepted', 'finished'],
+    ],
+  },
 ];
 
 type CommentSeed = {
@@ -280,6 +320,13 @@ type CommentSeed = {
   highlight?: string;
   spoiler?: boolean;
   hearts?: SeedUserName[];
+  annotation?: 'bookmark' | 'highlight' | 'note';
+  privacy?: 'Private' | 'Group' | 'Public';
+  type?: 'Review';
+  /** The book, for a comment outside any Reading. */
+  bookid?: number;
+  /** A picture generated into the image store, drawn in this hue. */
+  picture?: number;
 };
 
 const C = SEED_COMMENTS;
@@ -325,9 +372,10 @@ const COMMENTS: CommentSeed[] = [
     id: 1005,
     reading: R.pride,
     by: 'maya',
-    text: 'Chapter 20 is pure comedy.',
+    text: 'Chapter 20 is pure comedy. Photographed the proposal scene for you:',
     minutesAgo: 60 * 5,
     location: '20',
+    picture: 340,
   },
   {
     id: 1006,
@@ -342,8 +390,9 @@ const COMMENTS: CommentSeed[] = [
     reading: R.mobyDick,
     by: 'maya',
     parent: 1006,
-    text: 'The chapters on ropes were my favourite, honestly.',
+    text: 'The chapters on ropes were my favourite, honestly. Here is the page:',
     minutesAgo: 60 * 24 * 29,
+    picture: 205,
     hearts: ['sam'],
   },
   {
@@ -387,12 +436,404 @@ const COMMENTS: CommentSeed[] = [
     minutesAgo: 60 * 24 * 10,
     hearts: ['theo'],
   },
+  // Marks made in the reader, pictures, spoilers and likes across the other Readings, the Café and a
+  // review. Each Reading's own latest activity (and so the order of the lists) stays as above.
+  {
+    id: C.mayaBookmark,
+    reading: R.pride,
+    by: 'maya',
+    text: '',
+    minutesAgo: 60 * 24 * 8,
+    location: 'Chapter 3 (5.12%)',
+    cfi: 'epubcfi(/6/12!/4/2/1:0)',
+    highlight: 'Chapter 3',
+    annotation: 'bookmark',
+    privacy: 'Private',
+  },
+  {
+    id: C.lenaNote,
+    reading: R.frankenstein,
+    by: 'lena',
+    text: 'Walton sounds exactly like Victor will, later on.',
+    minutesAgo: 60 * 24 * 5 - 60,
+    location: 'Chapter Letter 1 (1.40%)',
+    cfi: 'epubcfi(/6/6!/4/2[letter1]/6,/1:0,/1:88)',
+    highlight:
+      'I am already far north of London, and as I walk in the streets of Petersburgh,\nI feel a cold northern breeze play upon my cheeks',
+    annotation: 'note',
+    hearts: ['priya'],
+  },
+  {
+    id: 1015,
+    reading: R.frankenstein,
+    by: 'priya',
+    parent: C.lenaNote,
+    text: 'Yes! The two of them mirror each other the whole way through.',
+    minutesAgo: 60 * 24 * 4 + 60,
+  },
+  {
+    id: 1016,
+    reading: R.frankenstein,
+    by: 'priya',
+    text: 'The creature reading *Paradise Lost* in the woods breaks my heart.',
+    minutesAgo: 60 * 24 * 4 + 30,
+    location: '15',
+    spoiler: true,
+    hearts: ['lena'],
+  },
+  {
+    id: 1017,
+    reading: R.littleWomen,
+    by: 'theo',
+    text: 'Found this old edition at the library; the illustrations are lovely.',
+    minutesAgo: 60 * 24 * 13,
+    hearts: ['lena'],
+  },
+  {
+    id: 1018,
+    reading: R.littleWomen,
+    by: 'lena',
+    parent: 1017,
+    text: "Gorgeous. Borrow it again when we get to Beth's chapters?",
+    minutesAgo: 60 * 24 * 12,
+  },
+  {
+    id: 1019,
+    reading: R.mobyDick,
+    by: 'sam',
+    text: 'The chapter on the whiteness of the whale is strange and wonderful.',
+    minutesAgo: 60 * 24 * 20,
+    location: '42',
+    hearts: ['theo', 'maya'],
+  },
+  {
+    id: C.sherlockWelcome,
+    reading: R.sherlock,
+    by: 'theo',
+    text: 'Welcome! One story a week, starting with **A Scandal in Bohemia**.',
+    minutesAgo: 60 * 24 * 7,
+    location: '1',
+    hearts: ['sam', 'priya'],
+  },
+  {
+    id: 1021,
+    reading: R.sherlock,
+    by: 'sam',
+    text: '',
+    minutesAgo: 60 * 24 * 6,
+    location: 'Chapter I. A Scandal in Bohemia (2.31%)',
+    cfi: 'epubcfi(/6/8!/4/2/4,/1:0,/1:46)',
+    highlight: 'To Sherlock Holmes she is always the woman.',
+    annotation: 'highlight',
+  },
+  {
+    id: 1022,
+    reading: R.sherlock,
+    by: 'priya',
+    parent: C.sherlockWelcome,
+    text: 'Read it on the train this morning. Irene Adler wins!',
+    minutesAgo: 60 * 24 * 5,
+    spoiler: true,
+    hearts: ['theo'],
+  },
+  {
+    id: 1023,
+    reading: R.sherlock,
+    by: 'lena',
+    text: 'Finished all twelve. The Red-Headed League is still my favourite: https://en.wikipedia.org/wiki/The_Red-Headed_League',
+    minutesAgo: 60 * 24 * 2,
+    hearts: ['sam'],
+  },
+  {
+    id: 1024,
+    reading: R.sherlock,
+    by: 'sam',
+    text: 'Where are you all? I am at **The Speckled Band**.',
+    minutesAgo: 60 * 30,
+    location: '58',
+  },
+  {
+    id: C.cafePost,
+    reading: CAFE,
+    by: 'priya',
+    text: 'Our Frankenstein Reading is open: come and join, we are on the letters.',
+    minutesAgo: 60 * 24 * 5 - 30,
+    privacy: 'Public',
+    hearts: ['lena', 'sam'],
+  },
+  {
+    id: 1026,
+    reading: CAFE,
+    by: 'sam',
+    parent: C.cafePost,
+    text: 'Joining after my Moby-Dick is done!',
+    minutesAgo: 60 * 24 * 4,
+    privacy: 'Public',
+  },
+  {
+    id: 1027,
+    reading: CAFE,
+    by: 'theo',
+    text: 'Any tips for a first-time Sherlock Holmes reader? We started an open Reading.',
+    minutesAgo: 60 * 24 * 7 - 60,
+    privacy: 'Public',
+  },
+  {
+    id: C.cafePicture,
+    reading: CAFE,
+    by: 'maya',
+    text: 'My reading corner this week. What is everyone reading?',
+    minutesAgo: 60 * 24 * 3,
+    privacy: 'Public',
+    picture: 28,
+    hearts: ['theo'],
+  },
+  {
+    id: C.review,
+    reading: NO_READING,
+    by: 'lena',
+    text: 'Pip is infuriating and lovable, and Miss Havisham stays with you. Five stars.',
+    minutesAgo: 60 * 24 * 25,
+    privacy: 'Public',
+    type: 'Review',
+    bookid: SEED_BOOKS.greatExpectations,
+    hearts: ['priya'],
+  },
 ];
 
-/** Fills an empty database; a database that already has users is left as it is. */
-export function seedDatabase(db: Database, now = new Date()): void {
+function seedPictureKey(c: CommentSeed): string {
+  return `${SEED_USERS[c.by].key}/images/${1_700_000_000_000 + c.id}.png`;
+}
+
+/**
+ * The comments' pictures go into the image store, each in its author's folder (only maya's comments
+ * carry one); every invitation gets the hash of its link.
+ */
+function seedPicturesAndLinks(db: Database, ago: (minutes: number) => string): void {
+  const addImage = db.prepare(
+    `INSERT INTO stored_images (key, ownerkey, contenttype, data, createdat) VALUES (?, ?, 'image/png', ?, ?)`,
+  );
+  for (const c of COMMENTS) {
+    if (c.picture === undefined) continue;
+    addImage.run(seedPictureKey(c), SEED_USERS[c.by].key, pagePicture(c.picture, c.id), ago(c.minutesAgo));
+  }
+  const addLink = db.prepare('INSERT INTO invite_links (hashp, inviteid) SELECT ?, ?');
+  for (const { inviteid } of db.prepare<[], { inviteid: number }>('SELECT inviteid FROM invites').all())
+    addLink.run(randomBytes(18).toString('base64url'), inviteid);
+}
+
+// A small PNG of a photographed page: paper in the given hue, lines of "text", one line marked.
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function hsl(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+export function pagePicture(hue: number, seed: number, width = 320, height = 220): Buffer {
+  let state = seed;
+  const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const paper = hsl(hue, 0.35, 0.9);
+  const ink = hsl(hue, 0.2, 0.3);
+  const mark = hsl(55, 0.9, 0.7);
+  const lines = Array.from({ length: 12 }, () => 30 + Math.floor(random() * (width - 80)));
+  const marked = 3 + Math.floor(random() * 6);
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    const line = Math.floor((y - 20) / 16);
+    const inLine = y >= 20 && (y - 20) % 16 < 7 && line < lines.length;
+    for (let x = 0; x < width; x++) {
+      const border = x < 6 || y < 6 || x >= width - 6 || y >= height - 6;
+      let color = paper;
+      if (border) color = hsl(hue, 0.3, 0.6);
+      else if (inLine && x >= 24 && x < 24 + lines[line]) color = ink;
+      else if (line === marked && y >= 17 && (y - 20) % 16 < 10 && x >= 20 && x < 28 + lines[line])
+        color = mark;
+      raw.set(color, row + 1 + x * 3);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Groups of contacts; maya has two, theo one. */
+export const SEED_GROUPS = {
+  bookClub: 1,
+  family: 2,
+  theoWork: 3,
+} as const;
+
+const GROUPS: { id: number; owner: SeedUserName; title: string; emails: string; daysAgo: number }[] = [
+  {
+    id: SEED_GROUPS.bookClub,
+    owner: 'maya',
+    title: 'Tuesday Book Club',
+    emails: 'theo@example.com, priya@example.com, book.club.friend@example.com',
+    daysAgo: 60,
+  },
+  {
+    id: SEED_GROUPS.family,
+    owner: 'maya',
+    title: 'Family',
+    emails: 'sam@example.com, +1 555 010 2030',
+    daysAgo: 30,
+  },
+  {
+    id: SEED_GROUPS.theoWork,
+    owner: 'theo',
+    title: 'Lunch readers',
+    emails: 'lena@example.com, jonas@example.com',
+    daysAgo: 20,
+  },
+];
+
+/** In-app messages; links inside the app carry `page`, `action` and `pollid` on their element. */
+export const SEED_MESSAGES = {
+  welcome: 1,
+  pollInvite: 2,
+  authorsTip: 3,
+  cameraTip: 4,
+  theoWelcome: 5,
+} as const;
+
+const MESSAGES: {
+  id: number;
+  to: SeedUserName;
+  from?: SeedUserName;
+  subject: string;
+  body: string;
+  unread: boolean;
+  minutesAgo: number;
+}[] = [
+  {
+    id: SEED_MESSAGES.welcome,
+    to: 'maya',
+    subject: 'Welcome to Fablerow!',
+    body:
+      '**Welcome, Maya!** Fablerow is a place to read books *together*.\n\n' +
+      '- Start a Reading and invite friends\n- Talk about each chapter as you go\n\n' +
+      'Questions? Read [our guide](https://fablerow.example/guide).',
+    unread: false,
+    minutesAgo: 60 * 24 * 190,
+  },
+  {
+    id: SEED_MESSAGES.pollInvite,
+    to: 'maya',
+    from: 'theo',
+    subject: 'What should the club read next?',
+    body:
+      'I made a poll for our next book. Vote before Friday!\n\n' +
+      '<a page="poll" action="openPoll" pollid="1">Vote in the poll</a>',
+    unread: true,
+    minutesAgo: 60 * 3,
+  },
+  {
+    id: SEED_MESSAGES.authorsTip,
+    to: 'maya',
+    subject: 'Authors who visit book clubs',
+    body:
+      'Some authors meet book clubs by video.\n\n' +
+      '<span page="availableAuthors" action="none">See who is available</span>, or go back to ' +
+      '<a page="readings">your Readings</a>.',
+    unread: true,
+    minutesAgo: 60 * 24 * 2,
+  },
+  {
+    id: SEED_MESSAGES.cameraTip,
+    to: 'maya',
+    subject: 'Quote a page with your camera',
+    body: 'Photograph a page, _highlight_ the lines you love and post them as a comment.',
+    unread: false,
+    minutesAgo: 60 * 24 * 40,
+  },
+  {
+    id: SEED_MESSAGES.theoWelcome,
+    to: 'theo',
+    subject: 'Welcome to Fablerow!',
+    body: '**Welcome, Theo!** Start a Reading from the *Readings* tab.',
+    unread: true,
+    minutesAgo: 60 * 24 * 150,
+  },
+];
+
+function seedGroupsAndMessages(db: Database, ago: (minutes: number) => string): void {
+  const addGroup = db.prepare(
+    `INSERT INTO contact_groups (groupid, owneruserid, title, emails, createdat, updatedat) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const g of GROUPS) {
+    const at = ago(g.daysAgo * 24 * 60);
+    addGroup.run(g.id, SEED_USERS[g.owner].id, g.title, g.emails, at, at);
+  }
+  const addMessage = db.prepare(
+    `INSERT INTO messages (messageId, touserid, fromteam, fromuserid, subject, body, unread, createdat)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const m of MESSAGES) {
+    const from = m.from ? SEED_USERS[m.from].id : null;
+    const at = ago(m.minutesAgo);
+    addMessage.run(m.id, SEED_USERS[m.to].id, from ? 0 : 1, from, m.subject, m.body, m.unread ? 1 : 0, at);
+  }
+}
+
+/** The seed users' password for the sign-in stand-in: a setting, "fablerow-demo" unless set. */
+export function seedPassword(env: Record<string, string | undefined> = process.env): string {
+  return env.FABLEROW_SEED_PASSWORD || 'fablerow-demo';
+}
+
+/**
+ * Seed users sign in with their e-mail address and the seed password. Also run on a database seeded
+ * before sign-in accounts existed; an account that is there already is left alone.
+ */
+export function seedSignIns(db: Database, password = seedPassword()): void {
+  const accounts = accountStore(db);
+  const present = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM users WHERE FirebaseID = ?');
+  for (const u of Object.values(SEED_USERS)) {
+    if (!present.get(u.key) || accounts.byUid(u.key) || accounts.byEmail(u.email)) continue;
+    accounts.create(passwordIdentity(u.email), hashPasswordSync(password), u.key);
+  }
+}
+
+/** Fills an empty database; a database that already has users only gets the missing seed sign-ins. */
+export function seedDatabase(db: Database, now = new Date(), password = seedPassword()): void {
+  seedSettings(db);
   const hasUsers = db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  if (hasUsers) return;
+  if (hasUsers) {
+    seedSignIns(db, password);
+    return;
+  }
   const ago = (minutes: number) => sqlTime(new Date(now.getTime() - minutes * 60_000));
   const userId = (name: SeedUserName) => SEED_USERS[name].id;
 
@@ -430,8 +871,8 @@ export function seedDatabase(db: Database, now = new Date()): void {
     }
 
     const addReading = db.prepare(
-      `INSERT INTO readings (readingid, bookid, owneruserid, privacymode, status, createdat, updatedat)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO readings (readingid, bookid, owneruserid, privacymode, status, createdat, updatedat, groupid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addMember = db.prepare(
       `INSERT INTO reading_members (readingid, userid, ReadingStatus, myStatus, myStatusDate, joinedat)
@@ -454,6 +895,7 @@ export function seedDatabase(db: Database, now = new Date()): void {
         r.done ? 'Done' : 'In Progress',
         ago(created),
         ago(latest),
+        r.group ? SEED_GROUPS[r.group] : null,
       );
       r.members.forEach(([name, status, myStatus], i) => {
         const joined = ago(created - i * 10);
@@ -465,9 +907,10 @@ export function seedDatabase(db: Database, now = new Date()): void {
 
     const addComment = db.prepare(
       `INSERT INTO comments (commentid, readingid, refid, userid, status, highlighttext, commentcfi, dogearlocation,
-         spoiler, inreplyto, type, createdat)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         spoiler, inreplyto, type, annotationtype, privacymode, imageurl, bookid, createdat)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const readingBook = new Map(READINGS.map((r) => [r.id, r.book]));
     const addHeart = db.prepare('INSERT INTO hearts (commentid, userid, createdat) VALUES (?, ?, ?)');
     for (const c of COMMENTS) {
       addComment.run(
@@ -481,10 +924,19 @@ export function seedDatabase(db: Database, now = new Date()): void {
         c.location ?? '',
         c.spoiler ? 1 : 0,
         c.parent ?? null,
-        c.parent ? 'Reply' : 'Comment',
+        c.type ?? (c.parent ? 'Reply' : 'Comment'),
+        c.annotation ?? '',
+        c.privacy ?? 'Group',
+        c.picture === undefined ? '' : seedPictureKey(c),
+        c.bookid ?? readingBook.get(c.reading) ?? null,
         ago(c.minutesAgo),
       );
       c.hearts?.forEach((name, i) => addHeart.run(c.id, userId(name), ago(c.minutesAgo - 5 - i)));
     }
+    seedPicturesAndLinks(db, ago);
+    seedGroupsAndMessages(db, ago);
+
+    seedCatalog(db, now);
   })();
+  seedSignIns(db, password);
 }

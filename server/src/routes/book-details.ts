@@ -4,6 +4,8 @@ import { sharedReader } from '../auth/identity.js';
 import { queryId } from '../wire/fields.js';
 import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
+import { askerOf } from './book-records.js';
+import { bookFormExtras } from './books.js';
 import { membersByReading } from './members.js';
 import { type BookRow, NO_AVATAR, avatarUrl, coverUrl, readerRecord, readersText } from './records.js';
 import { threadReader } from './thread.js';
@@ -20,6 +22,7 @@ interface BookDetailRow extends BookRow {
   Wikipedia: string;
   url: string;
   library_location: string;
+  authorid: number | null;
   AuthorString: string | null;
   authorAvatar: string | null;
   authorBio: string | null;
@@ -102,6 +105,7 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
      WHERE i.readingid = ? ORDER BY i.createdat, i.inviteid`,
   );
   const thread = threadReader(db);
+  const extras = bookFormExtras(db);
 
   app.get('/get_book_details.php', async (request, reply) => {
     const q = request.query as Query;
@@ -113,7 +117,8 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
     const reading = readingid ? readingById.get(readingid) : undefined;
     if (!reading || (bookid && reading.bookid !== bookid)) {
       const book = bookid ? bookById.get(bookid) : undefined;
-      return book ? bookFields(book, api) : reply.type('application/json').send('null');
+      if (!book) return reply.type('application/json').send('null');
+      return { ...bookFields(book, api), ...extras(book, q, askerOf(request), api) };
     }
 
     const userkey = sharedReader(request);

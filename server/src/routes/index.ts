@@ -1,21 +1,56 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { SigningKey } from '../auth/tokens.js';
+import { adminRoutes } from './admin.js';
+import { analyticsRoutes } from './analytics.js';
+import { authRoutes } from './auth.js';
+import { authorsRoutes } from './authors.js';
 import { bookDetailsRoutes } from './book-details.js';
+import { booksRoutes } from './books.js';
+import { catalogImageRoutes } from './catalog-images.js';
+import { channelsRoutes } from './channels.js';
+import './comments.js';
 import { type OperationTable, doUpdateRoutes } from './do-update.js';
+import { groupsRoutes } from './groups.js';
 import { imageRoutes } from './images.js';
+import { messagesRoutes } from './messages.js';
+import { readingWriteRoutes } from './reading-writes.js';
 import { readingsRoutes } from './readings.js';
-import { userdataRoutes } from './userdata.js';
+import { storiesRoutes } from './stories.js';
+import { suggestionsRoutes } from './suggestions.js';
+import { uploadRoutes } from './uploads.js';
+import { urlinfoRoutes } from './urlinfo.js';
+import { userdataRoutes } from './users.js';
 
 export interface ApiOptions {
   db: Database;
   operations: OperationTable;
+  /** The backend's signing key, from which the upload policy key is derived. */
+  signingKey?: SigningKey;
 }
 
 /** Every endpoint, registered under the API's base path. */
-export async function apiRoutes(app: FastifyInstance, { db, operations }: ApiOptions): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  { db, operations, signingKey }: ApiOptions,
+): Promise<void> {
   readingsRoutes(app, db);
+  readingWriteRoutes(app, db);
+  urlinfoRoutes(app);
   bookDetailsRoutes(app, db);
+  booksRoutes(app, db);
+  authorsRoutes(app, db);
+  channelsRoutes(app, db);
+  storiesRoutes(app, db);
+  suggestionsRoutes(app, db);
+  catalogImageRoutes(app, db);
   userdataRoutes(app, db);
+  authRoutes(app, db);
   doUpdateRoutes(app, db, operations);
   imageRoutes(app, db);
+  uploadRoutes(app, db, signingKey);
+  groupsRoutes(app, db);
+  messagesRoutes(app, db);
+  analyticsRoutes(app, db);
+  adminRoutes(app, db);
 }

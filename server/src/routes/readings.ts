@@ -6,6 +6,7 @@ import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
 import { badRequest } from '../wire/refusal.js';
 import { membersByReading } from './members.js';
+import { groupReadings } from './reading-writes.js';
 import { type BookRow, coverUrl, plainText, readerRecord, readersText } from './records.js';
 
 interface ListRow extends BookRow {
@@ -49,8 +50,17 @@ export function readingsRoutes(app: FastifyInstance, db: Database): void {
     const limit = queryInt(q.l, 'l', 300, MAX_PAGE);
     const offset = queryInt(q.o, 'o', 0);
     const userkey = sharedReader(request);
-    // Group Readings come with the groups themselves.
-    if (!userkey || q.groupid) return { readings: [] };
+    if (!userkey) return { readings: [] };
+    if (q.groupid)
+      return {
+        readings: groupReadings(
+          db,
+          userkey,
+          q,
+          { limit, offset, all: status === 'all' },
+          apiAddress(request),
+        ),
+      };
 
     const rows = list.all({ userkey, all: status === 'all' ? 1 : 0, limit, offset });
     const members = membersByReading(

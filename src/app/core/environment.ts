@@ -37,6 +37,14 @@ export interface Environment {
   /** Hosted sign-in settings; null selects the local sign-in stand-in. */
   firebase: FirebaseSettings | null;
   markdownOptions: MarkdownOptions;
+  /** The hosted analytics project's token; null selects the local analytics stand-in. */
+  analyticsToken: string | null;
+  /** Origins beside the app's own from which scripts may be loaded, such as "https://meet.example". */
+  allowedScriptOrigins: string[];
+  /** The zip library's browser build, copied from npm into the app at build time. */
+  zipLibraryUrl: string;
+  /** The EPUB library's browser build, copied likewise; it expects the zip library loaded first. */
+  epubLibraryUrl: string;
 }
 
 /** Path under the app's origin where the local backend answers (proxied by the dev server). */
@@ -68,6 +76,10 @@ export function makeEnvironment(overrides: Partial<Environment> = {}): Environme
     cafeID: -2,
     firebase: null,
     markdownOptions: { gfm: true, breaks: false, pedantic: false, smartLists: true, smartypants: false },
+    analyticsToken: null,
+    allowedScriptOrigins: [],
+    zipLibraryUrl: 'assets/lib/jszip.min.js',
+    epubLibraryUrl: 'assets/lib/epub.min.js',
     ...overrides,
     tdwUrl,
     tdwDomain: overrides.tdwDomain ?? hostOf(tdwUrl),

@@ -1,5 +1,9 @@
 import { Routes } from '@angular/router';
+import { landingCheck } from '../core/landing.guard';
 import { TabsPage } from './tabs.page';
+
+/** Landing always refuses its own route and sends the user on; the route is never shown. */
+const landing = { path: '', pathMatch: 'full' as const, canActivate: [landingCheck], children: [] };
 
 export const routes: Routes = [
   {
@@ -15,7 +19,8 @@ export const routes: Routes = [
       },
       { path: 'cafe', loadChildren: () => import('../readings/cafe.routes').then((m) => m.routes) },
       { path: 'account', loadChildren: () => import('../account/account.routes').then((m) => m.routes) },
-      { path: '', redirectTo: 'readings', pathMatch: 'full' },
+      landing,
     ],
   },
+  landing,
 ];

@@ -1,5 +1,18 @@
-import { Component, input } from '@angular/core';
+import { Location } from '@angular/common';
+import { Component, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { map, of } from 'rxjs';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+/** The navigation state a page was opened with, without the router's own bookkeeping. */
+function navigationState(location: Location): Record<string, unknown> {
+  const state = location.getState();
+  if (state === null || typeof state !== 'object') return {};
+  const rest = { ...(state as Record<string, unknown>) };
+  delete rest['navigationId'];
+  return rest;
+}
 
 /** Stands in for a page that is not built yet: it names itself and what it was handed. */
 @Component({
@@ -13,6 +26,10 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/stan
     </ion-header>
     <ion-content class="ion-padding">
       <p class="placeholder-name" data-testid="page-name">{{ name() }}</p>
+      <h2>Navigation state</h2>
+      <pre data-testid="nav-state">{{ state }}</pre>
+      <h2>Route parameters</h2>
+      <pre data-testid="route-params">{{ params() }}</pre>
       <ng-content />
     </ion-content>
   `,
@@ -20,4 +37,11 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/stan
 export class PlaceholderComponent {
   readonly name = input.required<string>();
   readonly title = input.required<string>();
+
+  /** Read once: the page is made for the navigation that opened it. */
+  protected readonly state = JSON.stringify(navigationState(inject(Location)));
+  private readonly route = inject(ActivatedRoute, { optional: true });
+  protected readonly params = toSignal((this.route?.params ?? of({})).pipe(map((p) => JSON.stringify(p))), {
+    initialValue: JSON.stringify(this.route?.snapshot.params ?? {}),
+  });
 }

@@ -1,0 +1,517 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/identity.js';
+import { sqlTime } from '../db/time.js';
+import { type JsonObject, isJsonObject } from '../wire/body.js';
+import { optionalText, queryInt, requiredId, requiredText } from '../wire/fields.js';
+import { apiAddress } from '../wire/origin.js';
+import type { Query } from '../wire/query.js';
+import { Refusal, badRequest } from '../wire/refusal.js';
+import {
+  AUTHOR_COLUMNS,
+  type AuthorRow,
+  BOOK_ITEM_COLUMNS,
+  BOOK_ITEM_JOINS,
+  type BookItemRow,
+  POPULARITY,
+  askerOf,
+  authorRecord,
+  bookItem,
+  bookPageAddress,
+  feedIconUrl,
+  requireAccount,
+  requiredQueryId,
+  storyAddress,
+  userIdOf,
+} from './book-records.js';
+import { OPERATIONS, type OperationTable } from './do-update.js';
+import { PERMANENT_LISTS } from './lists.js';
+import { avatarUrl, coverUrl } from './records.js';
+
+const MAX_PAGE = 500;
+const MAX_RELATED = 24;
+const MAX_STATUS_BOOKS = 200;
+const MAX_RAW_BOOKS = 20;
+const MAX_NOTE = 5000;
+
+/** Channels whose books are those of the authors who meet book clubs. */
+const AVAILABLE_AUTHOR_CHANNELS = ['available-authors', 'meet-the-author'];
+
+/** Lists whose books a recommendation leaves out, and the training set too. */
+const SEEN_LISTS = ['readBook', 'favoriteBook', 'banBook'];
+
+// ---- ISBNs
+
+/** The ISBN-13 of a typed or scanned ISBN (10 or 13, hyphens and spaces allowed), or '' when it is none. */
+export function isbn13(text: string): string {
+  const compact = text.replace(/[\s-]/g, '').toUpperCase();
+  if (/^\d{9}[\dX]$/.test(compact)) {
+    let sum = 0;
+    for (let i = 0; i < 10; i++) sum += (compact[i] === 'X' ? 10 : Number(compact[i])) * (10 - i);
+    if (sum % 11 !== 0) return '';
+    return withCheckDigit('978' + compact.slice(0, 9));
+  }
+  if (/^97[89]\d{10}$/.test(compact)) return withCheckDigit(compact.slice(0, 12)) === compact ? compact : '';
+  return '';
+}
+
+function withCheckDigit(first12: string): string {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 ? 3 : 1);
+  return first12 + ((10 - (sum % 10)) % 10);
+}
+
+/** A title without its subtitle, for `shorttitle`. */
+function shortTitle(title: string): string {
+  const cut = title.split(/[:;]/)[0].trim();
+  return cut || title.trim();
+}
+
+// ---- Adding books
+
+interface NewBook {
+  title: string;
+  authorstring: string;
+  isbn: string;
+  publicationdate: string;
+  description: string;
+}
+
+interface CatalogueRow {
+  isbn: string;
+  title: string;
+  authorstring: string;
+  publicationdate: string;
+  description: string;
+}
+
+/** Finds a book by ISBN, else by title and author, or adds it (with its author when new). */
+export function bookAdder(db: Database) {
+  const byIsbn = db.prepare<[string], { bookid: number }>(
+    "SELECT bookid FROM books WHERE isbn = ? AND isbn <> ''",
+  );
+  const byTitle = db.prepare<[string, string], { bookid: number }>(
+    'SELECT bookid FROM books WHERE title = ? COLLATE NOCASE AND authorstring = ? COLLATE NOCASE',
+  );
+  const authorByName = db.prepare<[string], { authorid: number }>(
+    'SELECT authorid FROM authors WHERE AuthorString = ? COLLATE NOCASE',
+  );
+  const addAuthor = db.prepare<[string]>('INSERT INTO authors (AuthorString) VALUES (?)');
+  const addBook = db.prepare(
+    `INSERT INTO books (title, shorttitle, authorstring, authorid, description, isbn, publicationdate)
+     VALUES (@title, @shorttitle, @authorstring, @authorid, @description, @isbn, @publicationdate)`,
+  );
+  return (book: NewBook): number => {
+    const known = (book.isbn && byIsbn.get(book.isbn)) || byTitle.get(book.title, book.authorstring);
+    if (known) return known.bookid;
+    let authorid: number | null = null;
+    if (book.authorstring) {
+      authorid =
+        authorByName.get(book.authorstring)?.authorid ??
+        Number(addAuthor.run(book.authorstring).lastInsertRowid);
+    }
+    return Number(addBook.run({ ...book, shorttitle: shortTitle(book.title), authorid }).lastInsertRowid);
+  };
+}
+
+export const catalogueCoverUrl = (isbn: string, api: string) => `${api}/catalogue-covers/${isbn}.svg`;
+
+export const BOOK_OPERATIONS: OperationTable = bookOperations();
+Object.assign(OPERATIONS, BOOK_OPERATIONS);
+
+function bookOperations(): OperationTable {
+  return {
+    // Outside catalogue records, as the outside title search gives them. Their pictures are not
+    // taken: covers are drawn by this backend.
+    addBookRaw: {
+      run(body, { db }) {
+        const records = body.books;
+        if (!Array.isArray(records) || records.length === 0 || records.length > MAX_RAW_BOOKS)
+          throw badRequest(`"books" must be a list of 1 to ${MAX_RAW_BOOKS} records.`);
+        const catalogue = db.prepare<[string], CatalogueRow>('SELECT * FROM catalogue WHERE isbn = ?');
+        const add = bookAdder(db);
+        const ids = records.map((record: unknown) => {
+          if (!isJsonObject(record)) throw badRequest('Each book must be a record.');
+          const fields = rawBookFields(record);
+          const known = fields.isbn ? catalogue.get(fields.isbn) : undefined;
+          return add(known ?? fields);
+        });
+        return { result: ids[0], bookids: ids };
+      },
+    },
+    setBookNote: {
+      run(body, { db, request }) {
+        const userid = requireAccount(db, request);
+        const bookid = requiredId(body, 'bookid');
+        const note = requiredText(body, 'note', MAX_NOTE);
+        if (!db.prepare('SELECT 1 FROM books WHERE bookid = ?').get(bookid))
+          throw new Refusal(404, 'not_found', 'There is no such book.');
+        if (note === '')
+          db.prepare('DELETE FROM book_notes WHERE userid = ? AND bookid = ?').run(userid, bookid);
+        else
+          db.prepare(
+            `INSERT INTO book_notes (userid, bookid, note, updatedat) VALUES (?, ?, ?, ?)
+             ON CONFLICT (userid, bookid) DO UPDATE SET note = excluded.note, updatedat = excluded.updatedat`,
+          ).run(userid, bookid, note, sqlTime(new Date()));
+        return { result: true };
+      },
+    },
+  };
+}
+
+function rawBookFields(record: JsonObject): NewBook {
+  const title = requiredText(record, 'Title', 500).trim();
+  if (!title) throw badRequest('"Title" must not be empty.');
+  const bookId = record.BookID;
+  const outsideId = typeof bookId === 'string' || typeof bookId === 'number' ? String(bookId) : '';
+  const isbn = isbn13(optionalText(record, 'ISBN', '', 20)) || isbn13(outsideId.slice(0, 20));
+  return {
+    title,
+    authorstring: optionalText(record, 'Author_String', '', 300).trim(),
+    isbn,
+    publicationdate: optionalText(record, 'PublicationDate', '', 40),
+    description: optionalText(record, 'Description', '', 20_000),
+  };
+}
+
+/** Books paired with a book either way, the most often paired first. */
+function relatedBooks(db: Database) {
+  return db.prepare<{ bookid: number; limit: number; offset: number }, BookItemRow>(
+    `SELECT ${BOOK_ITEM_COLUMNS} FROM (
+       SELECT relatedbookid AS bookid, relationid FROM related_books WHERE bookid = @bookid
+       UNION ALL SELECT bookid, relationid FROM related_books WHERE relatedbookid = @bookid
+     ) pairs JOIN books b ON b.bookid = pairs.bookid ${BOOK_ITEM_JOINS}
+     GROUP BY b.bookid ORDER BY COUNT(*) DESC, MIN(pairs.relationid) LIMIT @limit OFFSET @offset`,
+  );
+}
+
+// ---- Book details: the parts of the plain book form beyond the book's own fields
+
+export function bookFormExtras(db: Database) {
+  const author = db.prepare<[number], AuthorRow>(
+    `SELECT ${AUTHOR_COLUMNS} FROM authors a LEFT JOIN author_profiles p ON p.authorid = a.authorid
+     WHERE a.authorid = ?`,
+  );
+  const note = db.prepare<[number, number], { note: string }>(
+    'SELECT note FROM book_notes WHERE userid = ? AND bookid = ?',
+  );
+  const storyCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM stories WHERE bookid = ?',
+  );
+  const related = relatedBooks(db);
+  const byAuthor = db.prepare<[number, number, number], BookItemRow>(
+    `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
+     WHERE b.authorid = ? AND b.bookid <> ? ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT ?`,
+  );
+  const stories = db.prepare<
+    [number],
+    {
+      storyid: number;
+      title: string;
+      teaser: string;
+      url: string;
+      imageurl: string;
+      videourl: string;
+      contenttype: string;
+      rank: number;
+      storydate: string;
+      bookid: number;
+      feedid: number | null;
+      feedname: string | null;
+      feedicon: string | null;
+    }
+  >(
+    `SELECT s.storyid, s.title, s.teaser, s.url, s.imageurl, s.videourl, s.contenttype, s.rank, s.storydate, s.bookid,
+            f.feedid, f.feedname, f.feedicon
+     FROM stories s LEFT JOIN feeds f ON f.feedid = s.feedid WHERE s.bookid = ? ORDER BY s.rank, s.storyid`,
+  );
+  const publicReadings = db.prepare<
+    [number],
+    {
+      readingid: number;
+      createdat: string;
+      privacymode: string;
+      UserID: number;
+      Username: string;
+      AvatarImageURL: string;
+    }
+  >(
+    `SELECT r.readingid, r.createdat, r.privacymode, u.UserID, u.Username, u.AvatarImageURL
+     FROM readings r JOIN users u ON u.UserID = r.owneruserid
+     WHERE r.bookid = ? AND r.privacymode IN ('Public', 'Open') AND r.status <> 'Done'
+     ORDER BY r.createdat DESC LIMIT 20`,
+  );
+  const readers = db.prepare<[number], { UserID: number; Username: string; AvatarImageURL: string }>(
+    `SELECT u.UserID, u.Username, u.AvatarImageURL FROM reading_members m JOIN users u ON u.UserID = m.userid
+     WHERE m.readingid = ? AND m.ReadingStatus = 'Accepted' ORDER BY m.joinedat, u.UserID`,
+  );
+
+  return (
+    book: { bookid: number; authorid: number | null; url: string; library_location: string },
+    q: Query,
+    userkey: string,
+    api: string,
+  ) => {
+    const bookid = book.bookid;
+    const userid = userIdOf(db, userkey);
+    const authorRow = book.authorid ? author.get(book.authorid) : undefined;
+    const page = bookPageAddress(bookid, api);
+    const extras: Record<string, unknown> = {
+      TidewellProject: page,
+      url: book.url || page,
+      epuburl: book.library_location,
+      awards: [],
+      ...(authorRow && { author: authorRecord(authorRow, api) }),
+      ...(userid && { note: note.get(userid, bookid)?.note ?? '' }),
+    };
+    const storyRows = q.contentpackage === '1' ? stories.all(bookid) : [];
+    if (storyRows.length > 0)
+      extras.contentpackage = storyRows.map((s) => ({
+        storyid: String(s.storyid),
+        title: s.title,
+        teaser: s.teaser,
+        storyurl: storyAddress(s.storyid, s.url, api),
+        imageurl: s.imageurl,
+        videourl: s.videourl,
+        contenttype: s.contenttype,
+        rank: s.rank,
+        storydate: s.storydate,
+        bookid: String(s.bookid),
+        feedid: s.feedid === null ? '' : String(s.feedid),
+        feedname: s.feedname ?? '',
+        avatarimageurl: s.feedid === null ? '' : feedIconUrl(s.feedid, s.feedicon, api),
+      }));
+    // Without the stories themselves, the count tells whether the book has any.
+    else extras.readingpackage = storyCount.get(bookid)!.n;
+    if (q.relatedbooks === '1')
+      extras.relatedbooks = related
+        .all({ bookid, limit: MAX_RELATED, offset: 0 })
+        .map((r) => bookItem(r, api));
+    if (q.authorbooks === '1')
+      extras.authorbooks = book.authorid
+        ? byAuthor.all(book.authorid, bookid, MAX_RELATED).map((r) => bookItem(r, api))
+        : [];
+    if (q.publicreadings === '1')
+      extras.publicreadings = publicReadings.all(bookid).map((r) => ({
+        ReadingID: String(r.readingid),
+        readingid: String(r.readingid),
+        createdAt: r.createdat,
+        privacymode: r.privacymode,
+        User: { Username: r.Username, AvatarImageURL: avatarUrl(r, api) },
+        readers: {
+          readers: readers
+            .all(r.readingid)
+            .map((m) => ({ Username: m.Username, AvatarImageURL: avatarUrl(m, api) })),
+        },
+      }));
+    return extras;
+  };
+}
+
+// ---- Book lists
+
+export function booksRoutes(app: FastifyInstance, db: Database): void {
+  const banned = `SELECT lb.bookid FROM list_books lb JOIN book_lists l ON l.listid = lb.listid
+     WHERE l.owneruserid = @me AND l.listname IN (SELECT value FROM json_each(@hidden))`;
+  const byCategories = db.prepare<
+    { stubs: string; me: number; hidden: string; limit: number; offset: number },
+    BookItemRow
+  >(
+    `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
+     WHERE b.bookid IN (SELECT bc.bookid FROM book_channels bc JOIN channels c ON c.channelid = bc.channelid
+                        WHERE c.URLStub IN (SELECT value FROM json_each(@stubs)))
+       AND b.bookid NOT IN (${banned})
+     ORDER BY ${POPULARITY} DESC, b.bookid LIMIT @limit OFFSET @offset`,
+  );
+  const byAvailableAuthors = db.prepare<
+    { me: number; hidden: string; limit: number; offset: number },
+    BookItemRow
+  >(
+    `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
+     WHERE p.Available = 1 AND b.bookid NOT IN (${banned})
+     ORDER BY b.publicationdate DESC, b.bookid LIMIT @limit OFFSET @offset`,
+  );
+  const liked = `SELECT bc.bookid FROM book_channels bc JOIN user_channels uc ON uc.channelid = bc.channelid
+       WHERE uc.userid = @me
+     UNION SELECT b2.bookid FROM books b2 JOIN user_authors ua ON ua.authorid = b2.authorid WHERE ua.userid = @me
+     UNION SELECT rb.relatedbookid FROM related_books rb JOIN list_books lb ON lb.bookid = rb.bookid
+       JOIN book_lists l ON l.listid = lb.listid
+       WHERE l.owneruserid = @me AND l.listname IN ('favoriteBook', 'readBook')`;
+  const hasLikes = db.prepare<{ me: number }, { n: number }>(`SELECT COUNT(*) AS n FROM (${liked})`);
+  const recommended = db.prepare<
+    { me: number; hidden: string; personal: number; limit: number; offset: number },
+    BookItemRow
+  >(
+    `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
+     WHERE b.bookid NOT IN (${banned}) AND (@personal = 0 OR b.bookid IN (${liked}))
+     ORDER BY ${POPULARITY} DESC, b.bookid LIMIT @limit OFFSET @offset`,
+  );
+  const byAuthor = db.prepare<{ author: string; limit: number; offset: number }, BookItemRow>(
+    `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
+     WHERE b.authorstring = @author COLLATE NOCASE
+     ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT @limit OFFSET @offset`,
+  );
+  const listById = db.prepare<
+    [number],
+    { listid: number; title: string; listname: string; Username: string }
+  >(
+    `SELECT l.listid, l.title, l.listname, u.Username FROM book_lists l JOIN users u ON u.UserID = l.owneruserid
+     WHERE l.listid = ?`,
+  );
+  const listBooks = db.prepare<{ listid: number; limit: number; offset: number }, BookItemRow>(
+    `SELECT ${BOOK_ITEM_COLUMNS}, ad.Username AS adderusername, ad.UserID AS adderuserid,
+            ad.AvatarImageURL AS adderavatar
+     FROM list_books lb JOIN books b ON b.bookid = lb.bookid ${BOOK_ITEM_JOINS}
+     LEFT JOIN users ad ON ad.UserID = lb.adderuserid
+     WHERE lb.listid = @listid ORDER BY lb.createdat DESC, lb.entryid DESC LIMIT @limit OFFSET @offset`,
+  );
+  const coRecommended = relatedBooks(db);
+  const bookExists = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM books WHERE bookid = ?');
+
+  app.get('/get_books_for_categories.php', async (request) => {
+    const q = request.query as Query;
+    const api = apiAddress(request);
+    const limit = queryInt(q.l, 'l', 8, MAX_PAGE);
+    const offset = queryInt(q.o, 'o', 0);
+    const me = userIdOf(db, askerOf(request));
+    const page = { limit, offset };
+    const items = (rows: BookItemRow[]) => rows.map((r) => bookItem(r, api));
+
+    if (q.listid !== undefined && q.listid !== '') {
+      const related = /^RELATEDBOOK_(\d{1,15})$/.exec(q.listid);
+      if (related) {
+        const bookid = Number(related[1]);
+        if (!bookExists.get(bookid)) throw new Refusal(404, 'not_found', 'There is no such book.');
+        return { listid: q.listid, books: items(coRecommended.all({ bookid, ...page })) };
+      }
+      const listid = requiredQueryId(q, 'listid');
+      const list = listById.get(listid);
+      if (!list) throw new Refusal(404, 'not_found', 'There is no such list.');
+      return {
+        listid: String(list.listid),
+        title: list.title,
+        listname: list.listname,
+        ownerusername: list.Username,
+        books: items(listBooks.all({ listid, ...page })),
+      };
+    }
+
+    if (q.categories) {
+      const stubs = q.categories
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      if (stubs.length > 20) throw badRequest('Ask for at most 20 categories.');
+      const hidden = JSON.stringify(['banBook']);
+      if (stubs.length === 1 && stubs[0] === 'recommendations') {
+        // The training set asks for the most popular books the user has not rated yet.
+        const training = q.sort === 'popular';
+        const personal = !training && me > 0 && hasLikes.get({ me })!.n > 0 ? 1 : 0;
+        const seen = training ? PERMANENT_LISTS : SEEN_LISTS;
+        return { books: items(recommended.all({ me, hidden: JSON.stringify(seen), personal, ...page })) };
+      }
+      if (stubs.length === 1 && AVAILABLE_AUTHOR_CHANNELS.includes(stubs[0]))
+        return { books: items(byAvailableAuthors.all({ me, hidden, ...page })) };
+      return { books: items(byCategories.all({ stubs: JSON.stringify(stubs), me, hidden, ...page })) };
+    }
+
+    if (q.author) {
+      if (q.author.length > 300) throw badRequest('"author" is too long.');
+      return { books: items(byAuthor.all({ author: q.author, ...page })) };
+    }
+    throw badRequest('Name a list, categories or an author.');
+  });
+
+  const statusOf = db.prepare<
+    { me: number; bookids: string; names: string },
+    { bookid: number; listname: string }
+  >(
+    `SELECT lb.bookid, l.listname FROM list_books lb JOIN book_lists l ON l.listid = lb.listid
+     WHERE l.owneruserid = @me AND l.listname IN (SELECT value FROM json_each(@names))
+       AND lb.bookid IN (SELECT value FROM json_each(@bookids))
+     ORDER BY lb.bookid, l.listname`,
+  );
+
+  // A pair of lists: the book ids and, at the same places, the names of the permanent lists holding them.
+  app.get('/checkuser.php', async (request) => {
+    const q = request.query as Query;
+    const me = requireAccount(db, request);
+    const text = q.bookids ?? '';
+    const bookids = text.split(',').filter(Boolean);
+    if (
+      bookids.length === 0 ||
+      bookids.length > MAX_STATUS_BOOKS ||
+      !bookids.every((id) => /^\d{1,15}$/.test(id))
+    )
+      throw badRequest(`"bookids" must be 1 to ${MAX_STATUS_BOOKS} book ids separated by commas.`);
+    const rows = statusOf.all({
+      me,
+      bookids: JSON.stringify(bookids.map(Number)),
+      names: JSON.stringify(['readBook', 'favoriteBook', 'wantBook', 'banBook']),
+    });
+    return [rows.map((r) => String(r.bookid)), rows.map((r) => r.listname)];
+  });
+
+  const catalogue = db.prepare<[string], CatalogueRow>('SELECT * FROM catalogue WHERE isbn = ?');
+  const bookById = db.prepare<
+    [number],
+    { bookid: number; title: string; shorttitle: string; authorstring: string; coverarturl: string }
+  >('SELECT bookid, title, shorttitle, authorstring, coverarturl FROM books WHERE bookid = ?');
+  const bookByIsbn = db.prepare<[string], { bookid: number }>('SELECT bookid FROM books WHERE isbn = ?');
+  const add = bookAdder(db);
+
+  // The local catalogue stands in for the outside ones: an ISBN it knows becomes a book on first look-up.
+  app.get('/add_book.php', async (request) => {
+    const q = request.query as Query;
+    const isbn = isbn13((q.isbn ?? '').slice(0, 40));
+    if (!isbn) throw new Refusal(400, 'bad_isbn', 'That is not an ISBN.');
+    const bookid = db.transaction(() => {
+      const known = bookByIsbn.get(isbn);
+      if (known) return known.bookid;
+      const entry = catalogue.get(isbn);
+      return entry ? add(entry) : 0;
+    })();
+    if (!bookid) throw new Refusal(404, 'unknown_isbn', 'No book with that ISBN is known.');
+    const book = bookById.get(bookid)!;
+    return {
+      bookid: String(book.bookid),
+      title: book.title,
+      shorttitle: book.shorttitle,
+      authorstring: book.authorstring,
+      coverarturl: coverUrl(book, apiAddress(request)),
+      isbn,
+    };
+  });
+
+  const proposed = db.prepare<[number, number, number], { relationid: number }>(
+    'SELECT relationid FROM related_books WHERE bookid = ? AND relatedbookid = ? AND userid = ?',
+  );
+  const propose = db.prepare(
+    'INSERT INTO related_books (bookid, relatedbookid, userid, createdat) VALUES (?, ?, ?, ?)',
+  );
+
+  // A user's own "readers of this also liked" pair; proposing it again changes nothing.
+  app.get('/add_list.php', async (request) => {
+    const q = request.query as Query;
+    const me = requireAccount(db, request);
+    if (q.operation !== 'relatedbook')
+      throw badRequest('add_list.php knows the operation "relatedbook" only.');
+    const bookid = requiredQueryId(q, 'bookid');
+    const relatedbookid = requiredQueryId(q, 'relatedbookid');
+    if (bookid === relatedbookid) throw badRequest('A book is not related to itself.');
+    if (!bookExists.get(bookid) || !bookExists.get(relatedbookid))
+      throw new Refusal(404, 'not_found', 'There is no such book.');
+    const relationid = db.transaction(
+      () =>
+        proposed.get(bookid, relatedbookid, me)?.relationid ??
+        Number(propose.run(bookid, relatedbookid, me, sqlTime(new Date())).lastInsertRowid),
+    )();
+    return { result: relationid };
+  });
+
+  // Nothing is cached per user here; the call is answered so that the client's flush succeeds.
+  app.get('/flush_user_cache.php', async (request) => {
+    requireUser(request);
+    return { result: true };
+  });
+}

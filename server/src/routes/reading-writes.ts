@@ -1,0 +1,524 @@
+import { randomBytes } from 'node:crypto';
+import type { Database, Statement } from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/identity.js';
+import { sqlTime } from '../db/time.js';
+import type { JsonObject } from '../wire/body.js';
+import { apiAddress } from '../wire/origin.js';
+import type { Query } from '../wire/query.js';
+import { Refusal, badRequest } from '../wire/refusal.js';
+import { OPERATIONS, type OperationTable } from './do-update.js';
+import { membersByReading } from './members.js';
+import { type BookRow, coverUrl, plainText, readerRecord, readersText } from './records.js';
+
+// The writes that change a Reading and who is in it: starting one and inviting people (add_reading.php),
+// finishing, ending, deleting and leaving it, joining and declining, its privacy, and the reader's place.
+
+export const PRIVACY_MODES = ['Private', 'Group', 'Public', 'Open'] as const;
+export type PrivacyModeText = (typeof PRIVACY_MODES)[number];
+
+const MAX_INVITEES = 100;
+const MAX_CONTACT = 254;
+const MAX_NOTE = 2000;
+const MAX_CFI = 2000;
+
+export const forbidden = (message: string) => new Refusal(403, 'forbidden', message);
+export const notFound = (message: string) => new Refusal(404, 'not_found', message);
+
+/** The text the client looks for ("Privacy") when the owner's settings keep the asker out. */
+export const PRIVACY_REFUSAL = 'Privacy: the owner of this Reading does not let you join it.';
+
+/** A refusal to join that also answers set_userdata.php's `return_code`, which the client reads. */
+class PrivacyRefusal extends Refusal {
+  constructor() {
+    super(403, 'privacy', PRIVACY_REFUSAL);
+  }
+
+  override get body() {
+    return { ...super.body, return_code: PRIVACY_REFUSAL };
+  }
+}
+
+export interface ReadingAccess {
+  readingid: number;
+  bookid: number;
+  owneruserid: number;
+  privacymode: string;
+  status: string;
+  /** The asker's place in it: 'Accepted', 'Invited', 'Declined', or null for none. */
+  memberStatus: string | null;
+}
+
+// Statements are prepared once per database and shared by the routes and operations of this area.
+function cached<T>(make: (db: Database) => T): (db: Database) => T {
+  const made = new WeakMap<Database, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}
+
+const statements = cached((db: Database) => ({
+  userId: db.prepare<[string], { UserID: number }>('SELECT UserID FROM users WHERE FirebaseID = ?'),
+  // Staff accounts carry a non-zero aKey.
+  isStaff: db.prepare<[number], { n: number }>('SELECT 1 AS n FROM users WHERE UserID = ? AND aKey <> 0'),
+  access: db.prepare<[number, number], ReadingAccess>(
+    `SELECT r.readingid, r.bookid, r.owneruserid, r.privacymode, r.status, m.ReadingStatus AS memberStatus
+     FROM readings r LEFT JOIN reading_members m ON m.readingid = r.readingid AND m.userid = ?
+     WHERE r.readingid = ?`,
+  ),
+}));
+
+/** The asker's user id; a signed-in user without an account yet may not write. */
+export function askerId(db: Database, userkey: string): number {
+  const row = statements(db).userId.get(userkey);
+  if (!row) throw forbidden('Create your account first.');
+  return row.UserID;
+}
+
+export function isStaff(db: Database, userid: number): boolean {
+  return statements(db).isStaff.get(userid) !== undefined;
+}
+
+export function readingAccess(db: Database, readingid: number, userid: number): ReadingAccess {
+  const reading = statements(db).access.get(userid, readingid);
+  if (!reading) throw notFound('There is no such Reading.');
+  return reading;
+}
+
+/** Members who joined write to a Reading; invitees and visitors only look. */
+export function requireMember(reading: ReadingAccess): void {
+  if (reading.memberStatus !== 'Accepted') throw forbidden('Only the readers of this Reading may do that.');
+}
+
+/** A positive id, as a query value or a body field (number or decimal text). */
+export function idFrom(value: unknown, key: string): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text) || Number(text) <= 0)
+    throw badRequest(`"${key}" must be an id.`);
+  return Number(text);
+}
+
+function queryText(q: Query, key: string, max: number): string {
+  const value = q[key] ?? '';
+  if (value.length > max) throw badRequest(`"${key}" is longer than ${max} characters.`);
+  return value;
+}
+
+function privacyFrom(value: string | undefined, fallback?: PrivacyModeText): PrivacyModeText {
+  if ((value === undefined || value === '') && fallback) return fallback;
+  const mode = PRIVACY_MODES.find((m) => m === value);
+  if (!mode) throw badRequest(`The privacy must be one of ${PRIVACY_MODES.join(', ')}.`);
+  return mode;
+}
+
+interface ListItemRow extends BookRow {
+  readingid: number;
+  owneruserid: number;
+  privacymode: string;
+  status: string;
+  createdat: string;
+  updatedat: string;
+  myStatus: string | null;
+  myStatusDate: string | null;
+}
+
+const readingItem = cached((db: Database) =>
+  db.prepare<[number, number], ListItemRow>(
+    `SELECT r.readingid, r.owneruserid, r.privacymode, r.status, r.createdat, r.updatedat, m.myStatus, m.myStatusDate,
+            b.bookid, b.title, b.shorttitle, b.authorstring, b.description, b.coverarturl, b.publicationdate
+     FROM readings r JOIN books b ON b.bookid = r.bookid
+     LEFT JOIN reading_members m ON m.readingid = r.readingid AND m.userid = ?
+     WHERE r.readingid = ?`,
+  ),
+);
+
+/** A Reading in the form of an item of get_readings.php, as the asker sees it. */
+function listItem(db: Database, readingid: number, userid: number, api: string) {
+  const r = readingItem(db).get(userid, readingid)!;
+  const readers = membersByReading(db, [readingid]).get(readingid) ?? [];
+  return {
+    readingid: String(r.readingid),
+    owneruserid: String(r.owneruserid),
+    bookid: String(r.bookid),
+    title: r.title,
+    shorttitle: r.shorttitle,
+    authorstring: r.authorstring,
+    description: r.description,
+    clean_description: plainText(r.description),
+    coverarturl: coverUrl(r, api),
+    publicationdate: r.publicationdate,
+    myStatus: r.myStatus ?? '',
+    myStatusDate: r.myStatusDate ?? '',
+    status: r.status,
+    privacymode: r.privacymode,
+    createdat: r.createdat,
+    updatedat: r.updatedat,
+    readers: readersText(readers),
+    readingdata: readers.map((m) => readerRecord(m, api)),
+  };
+}
+
+const groupStatements = cached((db: Database) => ({
+  ownGroup: db.prepare<[number, number], { groupid: number }>(
+    'SELECT groupid FROM contact_groups WHERE groupid = ? AND owneruserid = ?',
+  ),
+  // What the asker may see of the group's Readings: those they are in, and the shared ones.
+  readings: db.prepare<
+    { groupid: number; me: number; all: number; limit: number; offset: number },
+    { readingid: number }
+  >(
+    `SELECT r.readingid FROM readings r
+     LEFT JOIN reading_members m ON m.readingid = r.readingid AND m.userid = @me
+     WHERE r.groupid = @groupid AND (m.ReadingStatus IN ('Accepted', 'Invited') OR r.privacymode IN ('Public', 'Open'))
+       AND (@all OR (r.status <> 'Done' AND coalesce(m.myStatus, '') <> 'finished'))
+     ORDER BY r.updatedat DESC, r.readingid DESC LIMIT @limit OFFSET @offset`,
+  ),
+}));
+
+/** A group is its owner's alone, so only the owner lists the group's Readings; to others it has none. */
+export function groupReadings(
+  db: Database,
+  userkey: string,
+  q: Query,
+  page: { limit: number; offset: number; all: boolean },
+  api: string,
+) {
+  const groupid = idFrom(q.groupid, 'groupid');
+  const me = statements(db).userId.get(userkey)?.UserID;
+  const s = groupStatements(db);
+  if (me === undefined || !s.ownGroup.get(groupid, me)) return [];
+  return s.readings
+    .all({ groupid, me, all: page.all ? 1 : 0, limit: page.limit, offset: page.offset })
+    .map((r) => listItem(db, r.readingid, me, api));
+}
+
+interface Invitee {
+  /** The typed entry: an e-mail address, a phone number or a user name. */
+  contact: string;
+  user: { UserID: number; Username: string } | undefined;
+}
+
+/** The "|"-separated invitee list; the query's own decoding has already turned "%2B" into "+". */
+function inviteesFrom(emails: string): string[] {
+  const entries = [
+    ...new Set(
+      emails
+        .split('|')
+        .map((e) => e.trim())
+        .filter(Boolean),
+    ),
+  ];
+  if (entries.length > MAX_INVITEES) throw badRequest(`At most ${MAX_INVITEES} invitees at once.`);
+  for (const entry of entries)
+    if (entry.length > MAX_CONTACT) throw badRequest('An invitee is longer than an address can be.');
+  return entries;
+}
+
+function newHash(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
+  const s = {
+    book: db.prepare<[number], { bookid: number }>('SELECT bookid FROM books WHERE bookid = ?'),
+    userByContact: db.prepare<{ c: string }, { UserID: number; Username: string }>(
+      'SELECT UserID, Username FROM users WHERE Username = @c OR lower(Email) = lower(@c) ORDER BY UserID LIMIT 1',
+    ),
+    userByName: db.prepare<[string], { UserID: number }>('SELECT UserID FROM users WHERE Username = ?'),
+    insertReading: db.prepare<[number, number, string, number | null, string, string]>(
+      `INSERT INTO readings (bookid, owneruserid, privacymode, groupid, createdat, updatedat)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    touchReading: db.prepare<[string, number]>('UPDATE readings SET updatedat = ? WHERE readingid = ?'),
+    member: db.prepare<[number, number], { ReadingStatus: string }>(
+      'SELECT ReadingStatus FROM reading_members WHERE readingid = ? AND userid = ?',
+    ),
+    addMember: db.prepare<{ readingid: number; userid: number; status: string; now: string }>(
+      `INSERT INTO reading_members (readingid, userid, ReadingStatus, myStatusDate, joinedat)
+       VALUES (@readingid, @userid, @status, @now, @now)
+       ON CONFLICT (readingid, userid) DO UPDATE SET ReadingStatus = excluded.ReadingStatus`,
+    ),
+    pendingInvite: db.prepare<
+      { readingid: number; userid: number | null; contact: string },
+      { inviteid: number }
+    >(
+      `SELECT inviteid FROM invites
+       WHERE readingid = @readingid
+         AND (inviteeUserID = @userid OR (@contact <> '' AND lower(inviteeEmail) = lower(@contact)))`,
+    ),
+    addInvite: db.prepare<[number, number | null, string, string, string]>(
+      `INSERT INTO invites (readingid, inviteeUserID, inviteeName, inviteeEmail, status, createdat)
+       VALUES (?, ?, ?, ?, 'Invited', ?)`,
+    ),
+    reinvite: db.prepare<[number]>("UPDATE invites SET status = 'Invited' WHERE inviteid = ?"),
+    addLink: db.prepare<[string, number | bigint]>(
+      'INSERT INTO invite_links (hashp, inviteid) VALUES (?, ?)',
+    ),
+    setMyStatus: db.prepare<[string, string, number, number]>(
+      'UPDATE reading_members SET myStatus = ?, myStatusDate = ? WHERE readingid = ? AND userid = ?',
+    ),
+    endReading: db.prepare<[string, number]>(
+      "UPDATE readings SET status = 'Done', updatedat = ? WHERE readingid = ?",
+    ),
+    deleteComments: db.prepare<[number]>('DELETE FROM comments WHERE readingid = ?'),
+    deleteReading: db.prepare<[number]>('DELETE FROM readings WHERE readingid = ?'),
+    removeMember: db.prepare<[number, number]>(
+      'DELETE FROM reading_members WHERE readingid = ? AND userid = ?',
+    ),
+    removeInvites: db.prepare<[number, number]>(
+      'DELETE FROM invites WHERE readingid = ? AND inviteeUserID = ?',
+    ),
+    removePlace: db.prepare<[number, number]>(
+      'DELETE FROM reading_places WHERE readingid = ? AND userid = ?',
+    ),
+    removeComments: db.prepare<[number, number]>('DELETE FROM comments WHERE readingid = ? AND userid = ?'),
+  };
+
+  /** Invites each entry once: known users become invited members, other addresses wait for an account. */
+  function invite(readingid: number, ownerId: number, entries: string[], now: string): void {
+    const invitees: Invitee[] = entries.map((contact) => ({
+      contact,
+      user: s.userByContact.get({ c: contact }),
+    }));
+    for (const { contact, user } of invitees) {
+      if (user?.UserID === ownerId) continue; // the owner's own address, as in a Reading to read alone
+      const email = contact.includes('@') ? contact : '';
+      if (user) {
+        const status = s.member.get(readingid, user.UserID)?.ReadingStatus;
+        if (status === 'Accepted' || status === 'Invited') continue;
+        s.addMember.run({ readingid, userid: user.UserID, status: 'Invited', now });
+      }
+      const pending = s.pendingInvite.get({
+        readingid,
+        userid: user?.UserID ?? null,
+        contact: email || contact,
+      });
+      if (pending) {
+        s.reinvite.run(pending.inviteid);
+        continue;
+      }
+      const added = user
+        ? s.addInvite.run(readingid, user.UserID, user.Username, email, now)
+        : s.addInvite.run(readingid, null, '', contact, now);
+      s.addLink.run(newHash(), added.lastInsertRowid);
+    }
+  }
+
+  function add(request: FastifyRequest, q: Query, me: number) {
+    const bookid = idFrom(q.bookid, 'bookid');
+    const privacy = privacyFrom(q.privacy, 'Private');
+    const entries = inviteesFrom(queryText(q, 'emails', MAX_INVITEES * (MAX_CONTACT + 1)));
+    queryText(q, 'note', MAX_NOTE); // the invitation's note goes with e-mails, which this backend does not send
+    const groupid = q.groupid ? idFrom(q.groupid, 'groupid') : null;
+    if (!s.book.get(bookid)) throw notFound('There is no such book.');
+    if (groupid !== null && !groupStatements(db).ownGroup.get(groupid, me))
+      throw notFound('There is no such group of yours.');
+    const now = sqlTime(new Date());
+
+    let readingid: number;
+    if (q.readingid) {
+      // More invitations to a Reading that exists: its readers may ask others in.
+      const reading = readingAccess(db, idFrom(q.readingid, 'readingid'), me);
+      requireMember(reading);
+      if (reading.bookid !== bookid) throw badRequest('That Reading is of another book.');
+      readingid = reading.readingid;
+      invite(readingid, reading.owneruserid, entries, now);
+      s.touchReading.run(now, readingid);
+    } else {
+      readingid = Number(s.insertReading.run(bookid, me, privacy, groupid, now, now).lastInsertRowid);
+      s.addMember.run({ readingid, userid: me, status: 'Accepted', now });
+      invite(readingid, me, entries, now);
+    }
+    return { readings: [listItem(db, readingid, me, apiAddress(request))] };
+  }
+
+  function act(q: Query, me: number, action: string) {
+    const reading = readingAccess(db, idFrom(q.readingid, 'readingid'), me);
+    const isOwner = reading.owneruserid === me;
+    const mayManage = isOwner || isStaff(db, me);
+    const now = sqlTime(new Date());
+    switch (action) {
+      case 'finished':
+      case 'unfinished':
+        requireMember(reading);
+        s.setMyStatus.run(action === 'finished' ? 'finished' : '', now, reading.readingid, me);
+        break;
+      case 'end':
+        if (!mayManage) throw forbidden('Only the owner of this Reading may end it.');
+        s.endReading.run(now, reading.readingid);
+        break;
+      case 'delete':
+        if (!mayManage) throw forbidden('Only the owner of this Reading may delete it.');
+        // Comments name their Reading without a foreign key (the Café's id is not a Reading's).
+        s.deleteComments.run(reading.readingid);
+        s.deleteReading.run(reading.readingid);
+        break;
+      case 'leave': {
+        const name = queryText(q, 'targetusername', 200);
+        if (!name) throw badRequest('"targetusername" names the reader who leaves.');
+        const target = s.userByName.get(name);
+        if (!target || !s.member.get(reading.readingid, target.UserID))
+          throw notFound('That user is not in this Reading.');
+        if (target.UserID === reading.owneruserid)
+          throw forbidden('The owner cannot leave the Reading; end or delete it instead.');
+        if (target.UserID !== me && !mayManage)
+          throw forbidden('Only the owner of this Reading may remove its readers.');
+        s.removeMember.run(reading.readingid, target.UserID);
+        s.removeInvites.run(reading.readingid, target.UserID);
+        s.removePlace.run(reading.readingid, target.UserID);
+        // Leaving takes the reader's comments with them, as the app warns before they confirm.
+        s.removeComments.run(reading.readingid, target.UserID);
+        break;
+      }
+      default:
+        throw badRequest(`add_reading.php does not know the action ${JSON.stringify(action)}.`);
+    }
+    return { result: true, readingid: String(reading.readingid) };
+  }
+
+  app.get('/add_reading.php', async (request) => {
+    const q = request.query as Query;
+    const me = askerId(db, requireUser(request));
+    const action = q.action ?? '';
+    return db.transaction(() => (action === 'add' ? add(request, q, me) : act(q, me, action)))();
+  });
+}
+
+type Branch = [applies: (q: Query) => boolean, run: (request: FastifyRequest, q: Query) => unknown];
+
+/** The branches of set_userdata.php about Readings: joining or declining, privacy, the reader's place. */
+export function readingUserdataBranches(db: Database): Branch[] {
+  const s = {
+    member: db.prepare<[number, number], { ReadingStatus: string }>(
+      'SELECT ReadingStatus FROM reading_members WHERE readingid = ? AND userid = ?',
+    ),
+    // An invitation to the user: by account, or to the address the account now has.
+    invitation: db.prepare<{ readingid: number; me: number }, { inviteid: number }>(
+      `SELECT i.inviteid FROM invites i JOIN users u ON u.UserID = @me
+       WHERE i.readingid = @readingid AND (i.inviteeUserID = u.UserID
+         OR (i.inviteeUserID IS NULL AND u.Email <> '' AND lower(i.inviteeEmail) = lower(u.Email)))`,
+    ),
+    link: db.prepare<[string, number], { inviteid: number; inviteeUserID: number | null }>(
+      `SELECT i.inviteid, i.inviteeUserID FROM invite_links l JOIN invites i ON i.inviteid = l.inviteid
+       WHERE l.hashp = ? AND i.readingid = ?`,
+    ),
+    setMember: db.prepare<{ readingid: number; me: number; status: string; now: string }>(
+      `INSERT INTO reading_members (readingid, userid, ReadingStatus, myStatusDate, joinedat)
+       VALUES (@readingid, @me, @status, @now, @now)
+       ON CONFLICT (readingid, userid) DO UPDATE SET ReadingStatus = excluded.ReadingStatus,
+         joinedat = CASE WHEN excluded.ReadingStatus = 'Accepted' AND reading_members.ReadingStatus <> 'Accepted'
+                         THEN excluded.joinedat ELSE reading_members.joinedat END`,
+    ),
+    answerInvites: db.prepare<{ status: string; me: number; readingid: number }>(
+      `UPDATE invites SET status = @status, inviteeUserID = @me
+       WHERE readingid = @readingid AND (inviteeUserID = @me OR (inviteeUserID IS NULL
+         AND lower(inviteeEmail) = (SELECT lower(Email) FROM users WHERE UserID = @me AND Email <> '')))`,
+    ),
+    answerLinked: db.prepare<[string, number, number]>(
+      'UPDATE invites SET status = ?, inviteeUserID = ? WHERE inviteid = ?',
+    ),
+    setPrivacy: db.prepare<[string, string, number]>(
+      'UPDATE readings SET privacymode = ?, updatedat = ? WHERE readingid = ?',
+    ),
+    place: db.prepare<[number, number, string, string]>(
+      `INSERT INTO reading_places (readingid, userid, cfi, updatedat) VALUES (?, ?, ?, ?)
+       ON CONFLICT (readingid, userid) DO UPDATE SET cfi = excluded.cfi, updatedat = excluded.updatedat`,
+    ),
+  };
+
+  const joinOrDecline = (request: FastifyRequest, q: Query) => {
+    const status = q.readingStatus;
+    if (status !== 'Accepted' && status !== 'Declined')
+      throw badRequest('"readingStatus" must be "Accepted" or "Declined".');
+    const hashp = queryText(q, 'hashp', 200);
+    const me = askerId(db, requireUser(request));
+    return db.transaction(() => {
+      const reading = readingAccess(db, idFrom(q.readingid, 'readingid'), me);
+      const id = reading.readingid;
+      // Hashes of invitations taken up by somebody else do not let a second person in.
+      const linked = hashp ? s.link.get(hashp, id) : undefined;
+      const viaLink =
+        linked && (linked.inviteeUserID === null || linked.inviteeUserID === me) ? linked : undefined;
+      const invited =
+        reading.memberStatus !== null ||
+        s.invitation.get({ readingid: id, me }) !== undefined ||
+        viaLink !== undefined;
+      const now = sqlTime(new Date());
+
+      if (status === 'Accepted') {
+        const open = reading.privacymode === 'Public' || reading.privacymode === 'Open';
+        if (!invited && !open) throw new PrivacyRefusal();
+      } else {
+        if (reading.owneruserid === me)
+          throw forbidden('The owner cannot decline; end or delete the Reading.');
+        if (!invited) throw forbidden('You have no invitation to this Reading.');
+      }
+      s.setMember.run({ readingid: id, me, status, now });
+      s.answerInvites.run({ status, me, readingid: id });
+      if (viaLink) s.answerLinked.run(status, me, viaLink.inviteid);
+      return { return_code: id };
+    })();
+  };
+
+  const privacy = (request: FastifyRequest, q: Query) => {
+    const mode = privacyFrom(q.privacyMode);
+    const me = askerId(db, requireUser(request));
+    const reading = readingAccess(db, idFrom(q.readingid, 'readingid'), me);
+    requireMember(reading);
+    s.setPrivacy.run(mode, sqlTime(new Date()), reading.readingid);
+    return { return_code: reading.readingid };
+  };
+
+  const place = (request: FastifyRequest, q: Query) => {
+    const cfi = queryText(q, 'readingStatusPageNumber', MAX_CFI);
+    const me = askerId(db, requireUser(request));
+    const reading = readingAccess(db, idFrom(q.readingid, 'readingid'), me);
+    requireMember(reading);
+    s.place.run(reading.readingid, me, cfi, sqlTime(new Date()));
+    return { return_code: reading.readingid };
+  };
+
+  return [
+    [(q) => q.readingStatus !== undefined, joinOrDecline],
+    [(q) => q.privacyMode !== undefined, privacy],
+    [(q) => q.readingStatusPageNumber !== undefined, place],
+  ];
+}
+
+const pagePlace = cached((db: Database): Statement<[number, number, number | null, string, string]> =>
+  db.prepare(
+    `INSERT INTO reading_places (readingid, userid, page, pagecfi, updatedat) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (readingid, userid) DO UPDATE SET page = excluded.page, pagecfi = excluded.pagecfi,
+         updatedat = excluded.updatedat`,
+  ),
+);
+
+/** "recordPage": the page and place the reader turned to. */
+export const READING_OPERATIONS: OperationTable = {
+  recordPage: {
+    run(body: JsonObject, { db, userkey }) {
+      const me = askerId(db, userkey);
+      const reading = readingAccess(db, idFrom(body.readingid, 'readingid'), me);
+      requireMember(reading);
+      const page = body.page;
+      if (page !== undefined && page !== null && !Number.isSafeInteger(page))
+        throw badRequest('"page" must be a whole number.');
+      const cfi = body.cfi ?? '';
+      if (typeof cfi !== 'string' || cfi.length > MAX_CFI) throw badRequest('"cfi" must be a short text.');
+      pagePlace(db).run(
+        reading.readingid,
+        me,
+        (page as number | null | undefined) ?? null,
+        cfi,
+        sqlTime(new Date()),
+      );
+      return { result: true };
+    },
+  },
+};
+Object.assign(OPERATIONS, READING_OPERATIONS);

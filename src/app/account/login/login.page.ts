@@ -1,0 +1,233 @@
+import { Component, DOCUMENT, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, logInOutline, logoApple, logoFacebook, openOutline } from 'ionicons/icons';
+import { BranchService } from '../../core/branch.service';
+import { HaService } from '../../core/ha.service';
+import { KEYBOARD } from '../../core/platform/keyboard';
+import { PlatformService } from '../../core/platform/platform.service';
+import { RecordService } from '../../core/record.service';
+import { AccountReply, ProviderSignIn, UserService } from '../../core/user.service';
+import { UxService } from '../../core/ux.service';
+import { AuthorsService } from '../../data/authors.service';
+import { LandingAuthor, LandingComponent } from './landing/landing.component';
+import { LANDING_SETTINGS } from './landing.settings';
+import {
+  initialModes,
+  LAST_USER_SIGNIN_KEY,
+  LoginOrIntro,
+  meetsPasswordRule,
+  SignupOrSignin,
+} from './login-modes';
+
+export type SigninForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
+
+function buildForm(email = '', password = ''): SigninForm {
+  return new FormGroup({
+    email: new FormControl(email, { nonNullable: true, validators: Validators.required }),
+    password: new FormControl(password, { nonNullable: true, validators: Validators.required }),
+  });
+}
+
+/** The visitors' home page in a browser, and the sign-in and sign-up form everywhere. */
+@Component({
+  selector: 'app-login',
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonButton, IonIcon, IonInput, LandingComponent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly document = inject(DOCUMENT);
+  private readonly userService = inject(UserService);
+  private readonly authorsService = inject(AuthorsService);
+  private readonly branch = inject(BranchService);
+  private readonly ha = inject(HaService);
+  private readonly ux = inject(UxService);
+  private readonly record = inject(RecordService);
+  private readonly platform = inject(PlatformService);
+  private readonly keyboard = inject(KEYBOARD);
+  protected readonly settings = inject(LANDING_SETTINGS);
+  /** The photograph stays put behind the scrolling page. */
+  protected readonly backdrop =
+    'var(--fablerow-photo-backdrop) url("' +
+    new URL(this.settings.backdrop, this.document.baseURI).href +
+    '") center / cover no-repeat';
+
+  readonly loginOrIntro = signal<LoginOrIntro>('intro');
+  readonly signupOrSignin = signal<SignupOrSignin>('signup');
+  readonly showPassword = signal(false);
+  readonly isAndroid = signal(false);
+  readonly inProgress = signal(false);
+  readonly authors = signal<LandingAuthor[] | null>([]);
+  /** Built afresh each time the form shows, so typed values do not outlive it. */
+  protected readonly form = signal<SigninForm>(buildForm());
+  private readonly content = viewChild.required(IonContent);
+
+  constructor() {
+    addIcons({ logInOutline, eye, eyeOff, openOutline, logoApple, logoFacebook });
+    this.isAndroid.set(this.platform.isAndroid());
+    const native = this.ux.isNativeApp();
+    const modes = initialModes(
+      native,
+      localStorage.getItem(LAST_USER_SIGNIN_KEY),
+      this.router.currentNavigation()?.extras.state,
+    );
+    void this.niceKeyboard();
+    this.loginOrIntro.set(modes.loginOrIntro);
+    this.signupOrSignin.set(modes.signupOrSignin);
+    if (!native) {
+      this.authorsService
+        .get('available', 15, 0)
+        .then((list) => this.authors.set(Array.isArray(list) ? list : null))
+        .catch(() => undefined);
+    }
+  }
+
+  ionViewDidLeave(): void {
+    void this.unniceKeyboard();
+  }
+
+  toggleLogin(): void {
+    const next = this.loginOrIntro() === 'login' ? 'intro' : 'login';
+    if (next === 'login') this.form.set(buildForm());
+    this.loginOrIntro.set(next);
+  }
+
+  isSignin(): boolean {
+    return this.loginOrIntro() === 'login';
+  }
+
+  togglePasswordVisibility(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  switchSignUpSignIn(): void {
+    this.signupOrSignin.update((mode) => (mode === 'signup' ? 'signin' : 'signup'));
+  }
+
+  checkPassword(password: string): boolean {
+    return meetsPasswordRule(password);
+  }
+
+  async loginEmail(form: SigninForm): Promise<void> {
+    const { email, password } = form.getRawValue();
+    if (this.signupOrSignin() === 'signin') {
+      const user = await this.userService.loginEmail(email, password);
+      if (user) await this.startTabs('readings');
+      return;
+    }
+    if (this.inProgress()) return;
+    if (!this.checkPassword(password)) {
+      await this.ux.say(
+        'Stronger Password Required',
+        'Your password must be at least six characters long and contain at least one number, one lowercase and one uppercase letter',
+      );
+      return;
+    }
+    this.inProgress.set(true);
+    let result: AccountReply;
+    try {
+      result = await this.userService.createUser(email, password);
+    } catch {
+      this.inProgress.set(false);
+      await this.ux.say(
+        'Error creating account',
+        'Something went wrong, perhaps a network interruption. Please try again.',
+      );
+      return;
+    }
+    this.inProgress.set(false);
+    if (result?.user) {
+      await this.startTabs('profile');
+    } else if (result?.errorCode === 'auth/email-already-in-use') {
+      this.signupOrSignin.set('signin');
+    }
+  }
+
+  async forgotPassword(form: SigninForm): Promise<void> {
+    const { email } = form.getRawValue();
+    if (!email) {
+      await this.ux.say('Email Required', 'Please enter your email address first');
+      return;
+    }
+    await this.userService.forgotPassword(email);
+  }
+
+  async loginFacebook(): Promise<void> {
+    await this.launchFromUser(await this.userService.loginFacebook());
+  }
+
+  async loginApple(): Promise<void> {
+    await this.launchFromUser(await this.userService.loginApple());
+  }
+
+  async launchFromUser(result: ProviderSignIn): Promise<void> {
+    if (!result) return;
+    await this.startTabs(result.newUser === true ? 'profile' : 'readings');
+  }
+
+  async startTabs(target: 'profile' | 'readings'): Promise<void> {
+    void this.ha.play('login');
+    void this.unniceKeyboard();
+    if (target === 'profile') {
+      await this.gotoEditProfile();
+    } else if (this.branch.getLinkData()) {
+      await this.branch.maybeRedirect();
+    } else {
+      await this.gotoReadings();
+    }
+  }
+
+  async gotoEditProfile(): Promise<void> {
+    void this.ha.play('login');
+    await this.nav.navigateRoot('/profile');
+  }
+
+  async gotoReadings(): Promise<void> {
+    void this.ha.play('login');
+    await this.nav.navigateRoot('/tabs/readings');
+  }
+
+  /** Inside the iOS app the keyboard overlays the page rather than resizing it. */
+  async niceKeyboard(): Promise<void> {
+    if (this.isIosApp()) await this.keyboard.setResizeMode('none');
+  }
+
+  async unniceKeyboard(): Promise<void> {
+    if (this.isIosApp()) await this.keyboard.setResizeMode('native');
+  }
+
+  /**
+   * Brings a section to the top of the view. Measured from the scroll area's top plus what is
+   * scrolled already, so it lands right from any position, not only from the top.
+   */
+  async slideTo(id: string): Promise<void> {
+    const target = this.document.getElementById(id);
+    if (!target) return;
+    const content = this.content();
+    const scroller = await content.getScrollElement();
+    const y = scroller.scrollTop + target.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    await content.scrollToPoint(0, y, 1000);
+  }
+
+  async doScrollTop(): Promise<void> {
+    await this.content().scrollToTop(500);
+  }
+
+  async contact(): Promise<void> {
+    this.record.record('Contact', {});
+    const address = this.settings.contactEmail;
+    await this.ux.say(
+      'Contact',
+      `You can reach us by sending an email to: <a href="mailto:${address}">${address}</a>`,
+    );
+  }
+
+  private isIosApp(): boolean {
+    return this.ux.isNativeApp() && this.platform.nativePlatform() === 'ios';
+  }
+}

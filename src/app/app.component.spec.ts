@@ -1,0 +1,55 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { AppComponent } from './app.component';
+import { BranchService } from './core/branch.service';
+import { HaService } from './core/ha.service';
+import { NotificationsService } from './core/notifications.service';
+import { SPLASH_SCREEN } from './core/platform/splash-screen';
+import { SettingsService } from './core/settings.service';
+import { SignInDispatcher } from './core/sign-in-dispatcher.service';
+
+describe('AppComponent start-up', () => {
+  it('creates the core services in order, hides the splash screen, then starts each without waiting', () => {
+    const log: string[] = [];
+    const never = () => new Promise<void>(() => undefined);
+    const made = (name: string, value: object) => () => {
+      log.push('create ' + name);
+      return value;
+    };
+    TestBed.configureTestingModule({
+      imports: [AppComponent],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        {
+          provide: BranchService,
+          useFactory: made('branch', { initialize: () => (log.push('branch.initialize'), never()) }),
+        },
+        { provide: NotificationsService, useFactory: made('notifications', {}) },
+        {
+          provide: HaService,
+          useFactory: made('ha', { initialize: () => (log.push('ha.initialize'), never()) }),
+        },
+        { provide: SettingsService, useFactory: made('settings', { load: () => log.push('settings.load') }) },
+        { provide: SPLASH_SCREEN, useValue: { hide: async () => log.push('splash.hide') } },
+        { provide: SignInDispatcher, useValue: { start: () => log.push('signIn.start') } },
+      ],
+    });
+    const fixture = TestBed.createComponent(AppComponent);
+    expect(log).toEqual([
+      'create branch',
+      'create notifications',
+      'create ha',
+      'create settings',
+      'splash.hide',
+      'signIn.start',
+      'branch.initialize',
+      'settings.load',
+      'ha.initialize',
+    ]);
+    // The clip paths that styles refer to by id.
+    const ids = [...fixture.nativeElement.querySelectorAll('clipPath')].map((c: Element) => c.id);
+    expect(ids).toEqual(['myCurve', 'covermask', 'pillarClip']);
+  });
+});

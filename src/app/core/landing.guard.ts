@@ -1,0 +1,89 @@
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { CanActivateFn, Router, UrlTree } from '@angular/router';
+import { MessagesService } from '../data/messages.service';
+import { BranchService } from './branch.service';
+import { MyState } from './my-state.service';
+import { AUTH_PORT } from './platform/auth/auth.port';
+import { PlatformService } from './platform/platform.service';
+import { UxService } from './ux.service';
+
+/** How long after landing the unread-messages prompt waits. */
+export const MESSAGES_PROMPT_DELAY = 5000;
+
+/**
+ * Where a user arriving at the app may go and where they land. Every check first waits for the
+ * sign-in service's first state, so that a reload of a signed-in app is not taken for a stranger.
+ */
+@Injectable({ providedIn: 'root' })
+export class LandingGuard {
+  private readonly auth = inject(AUTH_PORT);
+  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(PlatformService);
+  private readonly branch = inject(BranchService);
+  private readonly messagesService = inject(MessagesService);
+  private readonly ux = inject(UxService);
+  private readonly myState = inject(MyState);
+
+  /** A web deep link was opened whose data has not arrived; stays true for the run. */
+  branchPending = false;
+
+  /** The tab shell: a signed-out user goes to the intro page in the app, to sign-in in a browser. */
+  async platformCheck(): Promise<true | UrlTree> {
+    if (await this.signedIn()) return true;
+    return this.router.parseUrl(this.platform.isNativeApp() ? '/intro' : '/login');
+  }
+
+  /** "login", "intro" and "download": a signed-in user goes on to the tabs, where landing decides. */
+  async signedInCheck(): Promise<true | UrlTree> {
+    return (await this.signedIn()) ? this.router.parseUrl('/tabs') : true;
+  }
+
+  /**
+   * Landing ("/" and "/tabs"): a pending deep link, else the Readings tab and the messages prompt.
+   * The route itself is always refused. A deep link is followed by the deep-link service, which
+   * may ask the user or join a Reading before it knows where to go, so no address can be returned
+   * for it; while a web link's data is still on its way the user stays put until it arrives.
+   */
+  async canActivate(): Promise<false | UrlTree> {
+    await this.auth.authStateReady();
+    const linkData = this.branch.getLinkData();
+    if (this.document.location?.href.includes('branch_match_id')) this.branchPending = true;
+    if (this.branchPending && !linkData) console.log('link data pending in guard');
+    if (linkData) {
+      void this.branch.maybeRedirect();
+      return false;
+    }
+    if (this.branchPending) return false;
+    this.maybeSeeMessages();
+    return this.router.parseUrl('/tabs/readings');
+  }
+
+  /** A few seconds after landing, offers the messages page when a message is unread. */
+  maybeSeeMessages(): void {
+    setTimeout(() => void this.promptUnread(), MESSAGES_PROMPT_DELAY);
+  }
+
+  private async promptUnread(): Promise<void> {
+    try {
+      const messages = await this.messagesService.get();
+      if (!Array.isArray(messages) || !messages.some((message) => message.unread === true)) return;
+      const ok = await this.ux.confirm(
+        'Unread messages',
+        'You have unread messages. Would you like to see them?',
+      );
+      if (ok) await this.myState.goto_message_page();
+    } catch (error) {
+      console.error('LandingGuard: could not read the messages', error);
+    }
+  }
+
+  private async signedIn(): Promise<boolean> {
+    await this.auth.authStateReady();
+    return !!this.auth.currentUser()?.uid;
+  }
+}
+
+export const platformCheck: CanActivateFn = () => inject(LandingGuard).platformCheck();
+export const signedInCheck: CanActivateFn = () => inject(LandingGuard).signedInCheck();
+export const landingCheck: CanActivateFn = () => inject(LandingGuard).canActivate();

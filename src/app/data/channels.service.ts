@@ -1,0 +1,99 @@
+import { inject, Injectable } from '@angular/core';
+import { ImageService } from '../core/image.service';
+import type { AuthUser } from '../core/platform/auth/auth.port';
+import { TdwRequest } from '../core/tdw-request.service';
+import { UserService } from '../core/user.service';
+
+/** A browse channel of books. */
+export interface Channel {
+  id: number | string;
+  URLStub: string;
+  Name: string;
+  ImageURL: string;
+  /** The user follows the channel. */
+  UserChannel?: unknown;
+  [key: string]: unknown;
+}
+
+/** One strip of the browse page. */
+export interface ChannelStrip {
+  name: string;
+  channels: Channel[];
+  [key: string]: unknown;
+}
+
+/** How many channel pictures are loaded ahead at a sign-in change: about the first screens of strips. */
+const PRELOADED_PICTURES = 25;
+
+/**
+ * The browse page's channel strips and the user's own channels.
+ *
+ * Caches: `strips` and `personalizedStrips` hold the last strips fetched of each kind; they are fetched
+ * again at every sign-in change (`onAuthState`) and kept as they were when a fetch fails. `myChannels`
+ * is fetched once (`findUserChannels`), then changed only locally by `toggleUserChannel`; a call of
+ * `getUserChannels` fetches it again.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChannelsService {
+  private readonly tdwRequest = inject(TdwRequest);
+  private readonly userService = inject(UserService);
+  private readonly images = inject(ImageService);
+
+  strips: ChannelStrip[] = [];
+  personalizedStrips: ChannelStrip[] = [];
+  myChannels: Channel[] = [];
+  myChannelsSearched = false;
+
+  /** The third sign-in listener, called by the sign-in dispatcher: reloads the strips. */
+  async onAuthState(_user: AuthUser | null): Promise<void> {
+    const strips = await this.get(false);
+    const pictures = strips
+      .flatMap((strip) => (Array.isArray(strip.channels) ? strip.channels : []))
+      .slice(0, PRELOADED_PICTURES)
+      .map((channel) => channel.ImageURL);
+    // Not awaited: the listeners after this one need not wait for pictures.
+    this.images
+      .preload(pictures)
+      .catch((error: unknown) => console.error('Channel pictures did not preload', error));
+  }
+
+  /** The strips, general or personalised; an empty list when they cannot be had, the kept ones untouched. */
+  async get(personalized: boolean): Promise<ChannelStrip[]> {
+    try {
+      const path =
+        'get_channels.php?channelstrips=1' +
+        this.userService.maybeAddUserArg() +
+        (personalized ? '&browse=2' : '');
+      const reply = await this.tdwRequest.get<{ strips?: unknown }>(path);
+      const strips = reply?.strips;
+      if (!Array.isArray(strips)) throw new Error('no strips in the reply');
+      if (personalized) this.personalizedStrips = strips;
+      else this.strips = strips;
+      return strips;
+    } catch (error) {
+      console.error('Error getting channels', error);
+      return [];
+    }
+  }
+
+  async getUserChannels(): Promise<Channel[]> {
+    const strips = await this.get(true);
+    this.myChannelsSearched = true;
+    this.myChannels = strips.flatMap((strip) =>
+      Array.isArray(strip.channels) ? strip.channels.filter((channel) => channel.UserChannel) : [],
+    );
+    return this.myChannels;
+  }
+
+  async findUserChannels(): Promise<Channel[]> {
+    return this.myChannelsSearched ? this.myChannels : this.getUserChannels();
+  }
+
+  /** Local only: the personalise page saves the choice itself. */
+  toggleUserChannel(channel: Channel): Channel[] {
+    const at = this.myChannels.findIndex((mine) => mine.id === channel.id);
+    if (at >= 0) this.myChannels.splice(at, 1);
+    else this.myChannels.push(channel);
+    return this.myChannels;
+  }
+}

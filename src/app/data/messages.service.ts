@@ -1,0 +1,122 @@
+import { inject, Injectable } from '@angular/core';
+import DOMPurify, { type Config } from 'dompurify';
+import { ENVIRONMENT } from '../core/environment';
+import { TdwRequest } from '../core/tdw-request.service';
+import { TextUtils } from '../core/text-utils.service';
+import { UserService } from '../core/user.service';
+import { QueryParams } from '../records';
+import { renderMarkdown } from './markdown';
+
+/** An in-app message; after loading, `body` holds HTML and `unread` is a boolean. */
+export interface Message {
+  messageId: number | string;
+  from: string;
+  fromAvatar: string;
+  subject: string;
+  body: string;
+  date: string;
+  unread: boolean;
+  [key: string]: unknown;
+}
+
+/**
+ * DOMPurify's own rules plus what a message needs: links keep their `target`, and any element keeps
+ * `page`, `action` and `pollid`, which name the place in the app that a tap on it opens (the
+ * framework's sanitiser would strip them, so pages bind this HTML as trusted).
+ */
+export const MESSAGE_SANITIZER: Config = { ADD_ATTR: ['page', 'action', 'pollid', 'target'] };
+
+export const MESSAGES_ENDPOINT = 'messages.php';
+
+function succeeded(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { result?: unknown }).result === true;
+}
+
+/** The user's in-app messages: loaded, rendered to safe HTML, and marked or deleted on the backend. */
+@Injectable({ providedIn: 'root' })
+export class MessagesService {
+  private readonly env = inject(ENVIRONMENT);
+  private readonly tdwRequest = inject(TdwRequest);
+  private readonly textUtils = inject(TextUtils);
+  private readonly userService = inject(UserService);
+
+  /** The list last loaded, in the backend's order; empty after a failed load. */
+  messages: Message[] = [];
+
+  async get(): Promise<Message[]> {
+    let reply: unknown;
+    try {
+      const query = new QueryParams().messagesQuery(this.userService.getUserkey()).urlize();
+      reply = await this.tdwRequest.get(MESSAGES_ENDPOINT + '?' + query);
+    } catch (error) {
+      console.error('MessagesService: the messages could not be read', error);
+    }
+    const items = Array.isArray(reply) ? reply.filter((m) => typeof m === 'object' && m !== null) : [];
+    if (!Array.isArray(reply)) console.error('MessagesService: no messages in the reply', reply);
+    this.messages = items.map((m: Record<string, unknown>) => {
+      const unread = parseInt(String(m['unread']), 10);
+      return {
+        ...m,
+        body: this.markdownToHtml(typeof m['body'] === 'string' ? m['body'] : ''),
+        unread: Number.isInteger(unread) && unread !== 0,
+      } as Message;
+    });
+    return this.messages;
+  }
+
+  /**
+   * Marks the message read (or unread) at once and on the backend; nothing is sent when it already is.
+   * When the backend refuses or cannot be reached, the mark is taken back and the result is false.
+   */
+  async markAsRead(message: Message, read: boolean): Promise<boolean> {
+    if (message.unread === !read) return true;
+    message.unread = !read;
+    const reply = await this.write({ operation: 'markUnread', unread: !read, messageid: message.messageId });
+    if (!succeeded(reply)) message.unread = read;
+    return succeeded(reply);
+  }
+
+  /**
+   * Removes the message from the list at once and deletes it on the backend. When the backend refuses
+   * or cannot be reached, the message goes back to its place and the result is false.
+   */
+  async delete(message: Message): Promise<boolean> {
+    // In place, as pages hold the list itself.
+    const list = this.messages;
+    const at = list.indexOf(message);
+    for (let i = list.length - 1; i >= 0; i--) if (list[i] === message) list.splice(i, 1);
+    const reply = await this.write({ operation: 'deleteMessage', messageid: message.messageId });
+    if (succeeded(reply)) return true;
+    if (at >= 0 && this.messages === list && !list.includes(message)) list.splice(at, 0, message);
+    return false;
+  }
+
+  /** Markdown to HTML fit to bind: links open a new window and in-app link attributes stay. */
+  markdownToHtml(markdown: string): string {
+    // A "&#10;" entity in a body is dropped, not shown.
+    const rendered = renderMarkdown(
+      markdown.replace(/&#10;/g, ''),
+      this.env.markdownOptions,
+      MESSAGE_SANITIZER,
+    );
+    const linked = this.textUtils.reformatLinksNgClick(rendered, true);
+    // Sanitised last, so that what is bound is DOMPurify's own output.
+    return String(
+      DOMPurify.sanitize(linked, { ...MESSAGE_SANITIZER, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }),
+    );
+  }
+
+  private async write(fields: Record<string, unknown>): Promise<unknown> {
+    try {
+      const reply = await this.tdwRequest.post(MESSAGES_ENDPOINT, {
+        ...fields,
+        userkey: this.userService.getUserkey(),
+      });
+      console.log('response', reply);
+      return reply;
+    } catch (error) {
+      console.error('MessagesService: the change could not be saved', error);
+      return undefined;
+    }
+  }
+}
