@@ -1,6 +1,7 @@
 // Measures the figures that have budgets and prints them beside those budgets.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +14,15 @@ const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, 
 function tsxJson(script) {
   const out = execFileSync('npx', ['tsx', script], { encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').at(-1));
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
 }
 
 async function waitFor(url, ms = 30_000) {
@@ -30,10 +40,12 @@ async function waitFor(url, ms = 30_000) {
 
 async function firstScreenBytes() {
   execFileSync('npx', ['ng', 'build'], { stdio: 'ignore' });
-  const port = 3390;
+  const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'fablerow-bench-'));
+  // A process group of its own, so that the backend under npx and tsx stops with it.
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     stdio: 'ignore',
+    detached: true,
     env: {
       ...process.env,
       PORT: String(port),
@@ -48,9 +60,10 @@ async function firstScreenBytes() {
     const page = await browser.newPage();
     let bytes = 0;
     const pending = [];
+    // Count by content type: chunks fetched through modulepreload are not typed as scripts.
     page.on('response', (res) => {
-      const type = res.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') {
+      const type = res.headers()['content-type'] ?? '';
+      if (/javascript|text\/css/.test(type)) {
         pending.push(
           res
             .body()
@@ -59,14 +72,15 @@ async function firstScreenBytes() {
         );
       }
     });
+    // Signed out, the first screen is the landing page.
     await page.goto(origin + '/');
-    await page.locator('ion-tab-bar').waitFor();
+    await page.waitForFunction(() => location.pathname.startsWith('/login'));
     await page.waitForLoadState('networkidle');
     await Promise.all(pending);
     await browser.close();
     return bytes;
   } finally {
-    server.kill('SIGTERM');
+    process.kill(-server.pid, 'SIGTERM');
     rmSync(data, { recursive: true, force: true });
   }
 }
@@ -74,7 +88,7 @@ async function firstScreenBytes() {
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 const bytes = await firstScreenBytes();
-row('JS + CSS loaded by the first screen, gzip', kb(bytes), '≤ 200 KB', bytes <= 200 * 1024);
+row('JS + CSS loaded by the first screen (landing page), gzip', kb(bytes), '≤ 200 KB', bytes <= 200 * 1024);
 
 const details = tsxJson('server/bench/book-details.ts');
 row(
