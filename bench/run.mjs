@@ -106,6 +106,14 @@ row(
   tput.req_per_s >= 2000,
 );
 
+const ocr = tsxJson('server/bench/ocr.ts');
+row(
+  'a photographed page (1170 × 2532, 14 lines) recognised through the local backend, warm, median',
+  `${Math.round(ocr.median_ms)} ms`,
+  '≤ 1.5 s',
+  ocr.median_ms <= 1500,
+);
+
 const w = Math.max(...rows.map((r) => r.what.length));
 console.log(`\n${'what'.padEnd(w)} | measured      | budget        | within`);
 console.log(`${'-'.repeat(w)}-|---------------|---------------|-------`);

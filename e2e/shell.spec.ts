@@ -88,7 +88,8 @@ test.describe('signed in', () => {
     );
     await alert.locator('button.alert-button', { hasText: 'OK' }).click();
     await expect(page).toHaveURL(/\/tabs\/account\/messages$/);
-    await expect(pageName(page)).toHaveText('MessagesPage');
+    // The account tab's root may still be on screen beneath while the pushed page settles.
+    await expect(pageName(page).filter({ hasText: 'MessagesPage' })).toBeVisible();
   });
 
   test('asks nothing of a user without messages when the backend wants no update', async ({ page }) => {

@@ -7,7 +7,10 @@ import type { SigningKey } from './auth/tokens.js';
 import { openDatabase } from './db/open.js';
 import { seedDatabase } from './db/seed.js';
 import { apiRoutes } from './routes/index.js';
+import { shortLinkRedirect } from './routes/links.js';
 import { OPERATIONS, type OperationTable } from './routes/do-update.js';
+import { type OcrRouteOptions, ocrRoutes } from './routes/ocr.js';
+import { ocrSettings } from './ocr/settings.js';
 import { BODY_LIMIT, registerJsonBodies } from './wire/body.js';
 import { API_BASE } from './wire/origin.js';
 import { decodeQuery } from './wire/query.js';
@@ -35,6 +38,8 @@ export interface BuildOptions {
   corsOrigins?: string[];
   /** Operations of doUpdate.php beside the built-in ones (later areas, tests). */
   operations?: OperationTable;
+  /** Text detection (POST /v1/images:annotate): engine, caps, a real vision service; from the environment by default. */
+  ocr?: Partial<OcrRouteOptions>;
   /** Registers more routes (such as the built client) before the instance is made ready. */
   extend?: (app: FastifyInstance) => Promise<void> | void;
 }
@@ -69,6 +74,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     signingKey,
     operations: { ...OPERATIONS, ...opts.operations },
   });
+  ocrRoutes(app, { ...ocrSettings(opts.dbFile), ...opts.ocr });
+  shortLinkRedirect(app, db);
   await opts.extend?.(app);
   await app.ready();
   return app;

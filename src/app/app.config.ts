@@ -4,7 +4,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
 import { provideAuth } from './core/platform/auth/provide-auth';
@@ -19,7 +19,8 @@ export function provideUiKit(): (EnvironmentProviders | { provide: unknown; useC
 }
 
 export function provideAppRouting(): EnvironmentProviders {
-  return provideRouter(routes, withPreloading(PreloadAllModules));
+  // Each page loads when its route is first visited; nothing is fetched ahead of the first screen.
+  return provideRouter(routes);
 }
 
 export const appConfig: ApplicationConfig = {

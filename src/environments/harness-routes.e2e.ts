@@ -15,4 +15,17 @@ export const harnessRoutes: Routes = [
     loadComponent: () =>
       import('../app/harness/navigation/navigation-harness.page').then((m) => m.NavigationHarnessPage),
   },
+  {
+    path: 'harness/camera',
+    loadComponent: () => import('../app/harness/camera/camera-harness.page').then((m) => m.CameraHarnessPage),
+  },
+  {
+    path: 'harness/widgets-nav',
+    loadComponent: () =>
+      import('../app/harness/widgets-nav/widgets-nav-harness.page').then((m) => m.WidgetsNavHarnessPage),
+  },
+  {
+    path: 'harness/links',
+    loadComponent: () => import('../app/harness/links/links-harness.page').then((m) => m.LinksHarnessPage),
+  },
 ];

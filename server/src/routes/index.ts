@@ -10,9 +10,11 @@ import { booksRoutes } from './books.js';
 import { catalogImageRoutes } from './catalog-images.js';
 import { channelsRoutes } from './channels.js';
 import './comments.js';
+import './notifications.js';
 import { type OperationTable, doUpdateRoutes } from './do-update.js';
 import { groupsRoutes } from './groups.js';
 import { imageRoutes } from './images.js';
+import { linksRoutes } from './links.js';
 import { messagesRoutes } from './messages.js';
 import { readingWriteRoutes } from './reading-writes.js';
 import { readingsRoutes } from './readings.js';
@@ -53,4 +55,5 @@ export async function apiRoutes(
   messagesRoutes(app, db);
   analyticsRoutes(app, db);
   adminRoutes(app, db);
+  linksRoutes(app, db);
 }

@@ -45,10 +45,24 @@ export interface Environment {
   zipLibraryUrl: string;
   /** The EPUB library's browser build, copied likewise; it expects the zip library loaded first. */
   epubLibraryUrl: string;
+  /**
+   * The text-detection address (the vision service's "v1/images:annotate" form). By default the local
+   * backend's, at the root of `tdwUrl`'s origin, so the sign-in token goes with it; a real vision
+   * service is reached through the backend, which holds its key: the client sends none.
+   */
+  ocrUrl: string;
+  /** The hosted deep-link service's key; null selects the local short-link stand-in. */
+  branchKey: string | null;
+  /** The product's store pages, shown on the account page inside the app. */
+  iosStoreUrl: string;
+  androidStoreUrl: string;
 }
 
 /** Path under the app's origin where the local backend answers (proxied by the dev server). */
 export const LOCAL_BACKEND_PATH = '/api';
+
+/** Path at the backend's origin where it answers text detection (proxied by the dev server as "/v1"). */
+export const OCR_PATH = '/v1/images:annotate';
 
 function appOrigin(): string {
   const origin = globalThis.location?.origin;
@@ -60,6 +74,15 @@ export function hostOf(url: string): string {
     return new URL(url).hostname;
   } catch {
     return '';
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin !== 'null' ? origin : appOrigin();
+  } catch {
+    return appOrigin();
   }
 }
 
@@ -80,9 +103,13 @@ export function makeEnvironment(overrides: Partial<Environment> = {}): Environme
     allowedScriptOrigins: [],
     zipLibraryUrl: 'assets/lib/jszip.min.js',
     epubLibraryUrl: 'assets/lib/epub.min.js',
+    branchKey: null,
+    iosStoreUrl: '',
+    androidStoreUrl: '',
     ...overrides,
     tdwUrl,
     tdwDomain: overrides.tdwDomain ?? hostOf(tdwUrl),
+    ocrUrl: overrides.ocrUrl ?? originOf(tdwUrl) + OCR_PATH,
   };
 }
 

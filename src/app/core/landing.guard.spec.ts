@@ -6,8 +6,9 @@ import { preloadRoutes } from '../../testing/preload-routes';
 import { routes } from '../app.routes';
 import { Message, MessagesService } from '../data/messages.service';
 import { BranchService } from './branch.service';
-import { LandingGuard, MESSAGES_PROMPT_DELAY } from './landing.guard';
+import { LandingGuard, LINK_WAIT, MESSAGES_PROMPT_DELAY } from './landing.guard';
 import { AUTH_PORT, AuthPort } from './platform/auth/auth.port';
+import { DEEP_LINKS, DeepLinksPort, LinkReport } from './platform/deep-links/deep-links.port';
 import { PlatformService } from './platform/platform.service';
 import { UxService } from './ux.service';
 
@@ -18,13 +19,27 @@ interface Options {
   confirm?: boolean;
 }
 
+/** A deep-link service that reports only when the test makes it. */
+class QuietDeepLinks implements DeepLinksPort {
+  readonly needsKey = false;
+  report: LinkReport = () => undefined;
+  async start(_key: string, report: LinkReport): Promise<void> {
+    this.report = report;
+  }
+  async link(): Promise<string> {
+    return '';
+  }
+}
+
 function setUp({ auth = new FakeAuthPort(null), native = false, messages, confirm = false }: Options = {}) {
   TestBed.resetTestingModule();
+  const port = new QuietDeepLinks();
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
       provideIonicAngular(),
       { provide: AUTH_PORT, useValue: auth as unknown as AuthPort },
+      { provide: DEEP_LINKS, useValue: port },
     ],
   });
   vi.spyOn(TestBed.inject(PlatformService), 'isNativeApp').mockReturnValue(native);
@@ -33,7 +48,7 @@ function setUp({ auth = new FakeAuthPort(null), native = false, messages, confir
   const get = vi
     .spyOn(TestBed.inject(MessagesService), 'get')
     .mockImplementation(messages ?? (async () => []));
-  return { router: TestBed.inject(Router), guard: TestBed.inject(LandingGuard), confirmed, get, auth };
+  return { router: TestBed.inject(Router), guard: TestBed.inject(LandingGuard), confirmed, get, auth, port };
 }
 
 const message = (unread: boolean): Message => ({
@@ -117,19 +132,46 @@ describe('LandingGuard landing', () => {
     expect(get).not.toHaveBeenCalled();
   });
 
-  it('waits for a web link whose data is on its way, in this and later landings', async () => {
-    history.replaceState(null, '', '/?_branch_match_id=12345');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { router, guard } = setUp({ auth: new FakeAuthPort('uk1') });
-    await router.navigateByUrl('/about');
-    await router.navigateByUrl('/');
-    expect(router.url).toBe('/about');
-    expect(guard.branchPending).toBe(true);
-    history.replaceState(null, '', '/about');
-    await router.navigateByUrl('/tabs');
-    expect(router.url).toBe('/about');
-    expect(log).toHaveBeenCalledWith('link data pending in guard');
-    log.mockRestore();
+  describe('a web link whose data is on its way', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('waits 3 seconds at most, then lands as usual, and later landings do not wait', async () => {
+      history.replaceState(null, '', '/?branch_match_id=12345');
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { router, guard } = setUp({ auth: new FakeAuthPort('uk1') });
+      await router.navigateByUrl('/about');
+      const landing = router.navigateByUrl('/');
+      await vi.advanceTimersByTimeAsync(LINK_WAIT - 100);
+      expect(router.url).toBe('/about');
+      expect(guard.branchPending).toBe(true);
+      expect(log).toHaveBeenCalledWith('link data pending in guard');
+      await vi.advanceTimersByTimeAsync(100);
+      await landing;
+      expect(router.url).toBe('/tabs/readings');
+      expect(guard.branchPending).toBe(false);
+      await router.navigateByUrl('/about');
+      await router.navigateByUrl('/tabs');
+      expect(router.url).toBe('/tabs/readings');
+    });
+
+    it('leaves the landing to the deep-link service once the link arrives', async () => {
+      history.replaceState(null, '', '/?branch_match_id=12345');
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { router, port } = setUp({ auth: new FakeAuthPort('uk1') });
+      const redirect = vi.spyOn(TestBed.inject(BranchService), 'maybeRedirect').mockResolvedValue();
+      await router.navigateByUrl('/about');
+      const landing = router.navigateByUrl('/');
+      await vi.advanceTimersByTimeAsync(500);
+      port.report(null, {
+        data: {},
+        data_parsed: { '+clicked_branch_link': true, $canonical_url: '/tab/book/7' },
+      });
+      await vi.advanceTimersByTimeAsync(LINK_WAIT);
+      await landing;
+      expect(redirect).toHaveBeenCalledTimes(1);
+      expect(router.url).toBe('/about');
+    });
   });
 
   describe('the unread-messages prompt', () => {

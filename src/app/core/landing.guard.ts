@@ -9,6 +9,8 @@ import { UxService } from './ux.service';
 
 /** How long after landing the unread-messages prompt waits. */
 export const MESSAGES_PROMPT_DELAY = 5000;
+/** The longest a landing waits for a web deep link's data. */
+export const LINK_WAIT = 3000;
 
 /**
  * Where a user arriving at the app may go and where they land. Every check first waits for the
@@ -25,8 +27,10 @@ export class LandingGuard {
   private readonly ux = inject(UxService);
   private readonly myState = inject(MyState);
 
-  /** A web deep link was opened whose data has not arrived; stays true for the run. */
+  /** A web deep link was opened whose data has not arrived yet. */
   branchPending = false;
+  // The address is read for a link once a run: the code stays in it while landing is refused.
+  private linkSeen = false;
 
   /** The tab shell: a signed-out user goes to the intro page in the app, to sign-in in a browser. */
   async platformCheck(): Promise<true | UrlTree> {
@@ -43,18 +47,28 @@ export class LandingGuard {
    * Landing ("/" and "/tabs"): a pending deep link, else the Readings tab and the messages prompt.
    * The route itself is always refused. A deep link is followed by the deep-link service, which
    * may ask the user or join a Reading before it knows where to go, so no address can be returned
-   * for it; while a web link's data is still on its way the user stays put until it arrives.
+   * for it. While a web link's data is on its way the user stays put, for a few seconds at most.
    */
   async canActivate(): Promise<false | UrlTree> {
     await this.auth.authStateReady();
-    const linkData = this.branch.getLinkData();
-    if (this.document.location?.href.includes('branch_match_id')) this.branchPending = true;
-    if (this.branchPending && !linkData) console.log('link data pending in guard');
+    let linkData = this.branch.getLinkData();
+    if (!this.linkSeen && this.document.location?.href.includes('branch_match_id')) {
+      this.linkSeen = true;
+      this.branchPending = true;
+    }
+    if (this.branchPending && !linkData) {
+      console.log('link data pending in guard');
+      const arrived = await this.branch.linkArrival(LINK_WAIT);
+      // Once it has arrived or failed, later landings go their ordinary way.
+      this.branchPending = false;
+      // An arrived link is followed (or kept for the sign-in) by the deep-link service itself.
+      if (arrived) return false;
+      linkData = this.branch.getLinkData();
+    }
     if (linkData) {
       void this.branch.maybeRedirect();
       return false;
     }
-    if (this.branchPending) return false;
     this.maybeSeeMessages();
     return this.router.parseUrl('/tabs/readings');
   }

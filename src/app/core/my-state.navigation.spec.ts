@@ -217,7 +217,7 @@ describe('MyState navigation', () => {
         { url: '/tabs/browse', state: {} },
         {
           url: '/tabs/browse/list/44',
-          state: { listId: 44, displayName: 'Club picks', listTitle: 'Club picks' },
+          state: { listId: 44, displayName: 'Club picks' },
         },
       ],
     ],
@@ -390,7 +390,8 @@ describe('MyState landing after a custom link action', () => {
       [invitedTo('101', 'Persuasion', 'Accepted'), invitedTo('102', 'Emma <2>'), invitedTo('103', 'Ivanhoe')],
       'h4sh',
     );
-    expect(confirm.mock.calls).toEqual([['Emma &lt;2&gt;', 'You were invited to 102']]);
+    // The header is shown as text, so the title stays as it is.
+    expect(confirm.mock.calls).toEqual([['Emma <2>', 'You were invited to 102']]);
     expect(readingsService.accept.mock.calls).toEqual([['102', 'h4sh']]);
     expect(steps.at(-1)).toEqual({ url: '/tabs/readings/reading/102', state: {} });
   });

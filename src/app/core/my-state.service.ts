@@ -3,14 +3,16 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { ReadingsService } from '../data/readings.service';
-import { AppLocation, DestinationPage, Poll, Reading, ReadingState, Story } from '../records';
+import { AppLocation, DestinationPage, EventNames, Poll, Reading, ReadingState, Story } from '../records';
 import { ENVIRONMENT } from './environment';
+import { EventService } from './event.service';
 import { APP_INFO } from './platform/app-info';
 import type { AuthUser } from './platform/auth/auth.port';
 import { PlatformService } from './platform/platform.service';
 import { RecordService } from './record.service';
 import { ScriptService } from './script.service';
 import { TdwRequest } from './tdw-request.service';
+import { UserService } from './user.service';
 import { LINK_HOSTS } from './text/text-settings';
 import { HtmlTreeElement, HtmlTreeNode, TextUtils } from './text-utils.service';
 import { UxService } from './ux.service';
@@ -72,6 +74,30 @@ export const INITIAL_FLAGS: Readonly<FeatureFlags> = {
 export const ADMIN_ENDPOINT = 'get_fablerow_admin.php';
 export const AWARDS_TOPIC = 'Awards & News';
 
+/** A received push notification as the push service parses it; ids are false when absent. */
+export interface PushNotification {
+  operation?: unknown;
+  /** True when received while the app was open, false when the user tapped it. */
+  foreground?: unknown;
+  message?: unknown;
+  title?: unknown;
+  bookid?: unknown;
+  readingid?: unknown;
+  commentid?: unknown;
+  calendarid?: unknown;
+  messageid?: unknown;
+  pollid?: unknown;
+  channelName?: unknown;
+  displayName?: unknown;
+  authorstring?: unknown;
+}
+
+/** A Café card as `handlePostClick` reads it. */
+export interface PostWithBooks {
+  books?: readonly { bookid?: unknown }[] | unknown;
+  [key: string]: unknown;
+}
+
 /** The record a page receives as the router's navigation state. */
 export type NavState = Record<string, unknown>;
 
@@ -123,6 +149,20 @@ function firstText(element: HtmlTreeElement): string {
   return text && !isElement(text) ? text.text : '';
 }
 
+/** An id that names something: a non-zero integer, or a text that reads as one. */
+function isId(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isInteger(value) && value !== 0;
+  return typeof value === 'string' && /^-?\d+$/.test(value.trim()) && parseInt(value, 10) !== 0;
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -145,6 +185,7 @@ export class MyState {
   private readonly platform = inject(PlatformService);
   private readonly scripts = inject(ScriptService);
   private readonly appInfo = inject(APP_INFO);
+  private readonly events = inject(EventService);
   // Asked for when first needed: the Readings service stands on the user service, which needs sign-in.
   private readonly injector = inject(Injector);
 
@@ -388,6 +429,13 @@ export class MyState {
     return this.platform.isAndroid();
   }
 
+  /** The store page of the app for this phone; "" in a browser. */
+  appStoreLocation(): string {
+    if (!this.ux.isNativeApp()) return '';
+    if (this.isIos()) return this.env.iosStoreUrl;
+    return this.isAndroid() ? this.env.androidStoreUrl : '';
+  }
+
   goBack(): Promise<boolean> {
     return this.nav.pop().then(() => true);
   }
@@ -568,7 +616,7 @@ export class MyState {
   async goto_list_page(listId: number | string, name: string): Promise<boolean> {
     const shown = await this.goto_browse();
     this.later(this.pageDelay, () =>
-      this.go(['tabs', 'browse', 'list', listId], { listId, displayName: name, listTitle: name }),
+      this.go(['tabs', 'browse', 'list', listId], { listId, displayName: name }),
     );
     return shown;
   }
@@ -636,13 +684,259 @@ export class MyState {
     }
     const invited = readings.find((reading) => reading.status === ReadingState.readingInviteInProgress);
     if (!invited) return this.goto_readings_page(true);
+    // The alert shows its header as plain text; only the message is HTML (escaped by its maker).
     const ok = await this.ux.confirm(
-      this.textUtils.escapeHtml(invited.book?.title),
+      String(invited.book?.title ?? ''),
       readingsService.inviteStringFromTemplate(invited),
     );
     if (!ok) return this.goto_readings_page(false);
     await readingsService.accept(invited.readingid, hashp);
     return this.goto_reading_page_2(invited.readingid);
+  }
+
+  // ---- notification and link dispatch
+
+  /** Acts on a received push notification: asks where the operation says, then opens its page. */
+  async handleNotification(
+    notification: PushNotification | null | undefined,
+    userkey: string,
+  ): Promise<void> {
+    if (!notification || typeof notification !== 'object') return;
+    this.record.notificationReceipt(notification as Parameters<RecordService['notificationReceipt']>[0]);
+    const n = notification;
+    const wide = 'popup-wider-bigger';
+    const foreground = n.foreground === true;
+    const message = this.textUtils.escapeHtml(textOf(n.message));
+    const ask = (title: string, text: string) => this.ux.confirm(title, text, wide);
+    switch (n.operation) {
+      case 'invite':
+        if ((await ask('You got an invite! Go to it now?', message)) && isId(n.readingid)) {
+          await this.goto_reading_page_2(n.readingid);
+        }
+        return;
+      case 'startVideo':
+        if (
+          (await ask('Join Video?', message.replace('Tap to join.', 'Tap OK to join the meeting.'))) &&
+          isId(n.readingid)
+        ) {
+          await this.refreshThenVideo(n.readingid, userkey);
+        }
+        return;
+      case 'viewChannel': {
+        const displayName = textOf(n.displayName);
+        const text =
+          'You received an alert about ' +
+          this.textUtils.escapeHtml(displayName) +
+          '. Want to view the books?';
+        if ((await ask('View Book?', text)) && nonEmptyText(n.channelName)) {
+          await this.goto_channel(n.channelName, displayName);
+        }
+        return;
+      }
+      case 'viewBook':
+        if (
+          (await ask('View Book?', 'You received a message about a book. Want to view the book?')) &&
+          isId(n.bookid)
+        ) {
+          await this.goto_browsebook_page({ bookId: n.bookid });
+        }
+        return;
+      case 'viewAvailableAuthor': {
+        const author = textOf(n.authorstring);
+        const text =
+          'You received a message about ' + this.textUtils.escapeHtml(author) + '. Want to view the author?';
+        if ((await ask('View Author?', text)) && author) await this.goto_browseauthor(author);
+        return;
+      }
+      case 'calendarReminder':
+        if (
+          (await ask(
+            'View Calendar Event?',
+            'You received a message about an event. Want to view the event?',
+          )) &&
+          isId(n.calendarid)
+        ) {
+          await this.goto_calendar_event(n.calendarid);
+        }
+        return;
+      case 'openMessage':
+        if (!foreground || (await ask('New message', 'You have a new message. Open it now?'))) {
+          await this.goto_message_page(isId(n.messageid) ? String(n.messageid) : false);
+        }
+        return;
+      case 'openPoll':
+        if (!foreground || (await ask('New poll', 'You have a new poll. Open it now?'))) {
+          const pollid = parseInt(textOf(n.pollid), 10);
+          if (pollid) await this.goto_pollid_page(pollid);
+        }
+        return;
+      case 'keyStories':
+        if (!isId(n.bookid)) return;
+        if (foreground) {
+          if (await ask('We have background reading for this book. Read now?', message)) {
+            await this.goto_key_stories_page(n.bookid);
+          }
+          return;
+        }
+        await this.refresh(undefined, n.bookid, userkey);
+        await this.goto_key_stories_page(n.bookid);
+        return;
+      case 'status update':
+      case 'heart':
+      case 'reply':
+        if (!isId(n.bookid) && Number(n.readingid) !== this.env.cafeID) return;
+        if (foreground && this.inReader()) {
+          void this.ux.say(textOf(n.message), 'Updates will be made when you exit the reader');
+          this.readingsService().clearCache();
+          return;
+        }
+        if (!foreground || (await ask(textOf(n.message), 'Want to see the update now?'))) {
+          await this.refreshOrGotoReading(n, userkey);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Shows the update a notification announces: the Café, or the Reading with its comment. */
+  async refreshOrGotoReading(notification: PushNotification, userkey: string): Promise<void> {
+    const readingid = notification.readingid;
+    if (Number(readingid) === this.env.cafeID) {
+      await this.goto_cafe();
+      return;
+    }
+    if (!isId(readingid)) return;
+    const commentid = notification.commentid;
+    const hasComment =
+      commentid !== undefined && commentid !== null && commentid !== false && commentid !== '';
+    if (this.onReadingPage(readingid)) {
+      this.events.emitEvent({ name: EventNames.refreshBookPage, data: { commentId: commentid } });
+      return;
+    }
+    await this.refresh(undefined, notification.bookid, userkey);
+    await this.goto_reading_page_2(readingid, hasComment ? { commentId: commentid } : {});
+  }
+
+  /** Routes a parsed deep link or a link inside a message by its page. */
+  async handleBranchParsed(location: AppLocation, userkey: string): Promise<void> {
+    const readingid = location?.readingid;
+    switch (location?.page) {
+      case DestinationPage.READING:
+        if (!isId(readingid)) return;
+        if (await this.isReader(readingid, userkey)) {
+          await this.goto_reading_page_2(readingid);
+          return;
+        }
+        void this.ux.say('Joining Reading', "We're joining you into the Reading now", 'popup-wider-bigger');
+        await this.goto_fablerow_location(
+          await this.readingsService().accept(String(readingid), textOf(location.hashp)),
+        );
+        return;
+      case DestinationPage.WRITEREVIEW:
+        if (isId(readingid)) await this.goto_write_review(String(readingid));
+        return;
+      case DestinationPage.STARTVIDEO:
+        if (!(await this.ux.confirm('Join Video?', 'Tap OK to join the meeting', 'popup-wider-bigger')))
+          return;
+        if (!isId(readingid)) return;
+        if (await this.isReader(readingid, userkey)) {
+          await this.refreshThenVideo(readingid, userkey);
+        } else {
+          void this.ux.say(
+            'Please join Reading',
+            'You must join the Reading before you can join the Video Chat.',
+          );
+        }
+        return;
+      case DestinationPage.SIMILARBOOKS:
+        if (isId(location.bookid)) await this.goto_similar_books_page(String(location.bookid));
+        return;
+      case DestinationPage.BOOK:
+        if (!isId(location.bookid)) return;
+        await this.goto_browsebook_page(
+          location.action
+            ? { bookId: location.bookid, action: location.action }
+            : { bookId: location.bookid },
+        );
+        return;
+      case DestinationPage.BROWSEAUTHOR:
+        if (nonEmptyText(location.authorstring)) await this.goto_browseauthor(location.authorstring, true);
+        return;
+      case DestinationPage.AVAILABLEAUTHORS:
+        await this.goto_channel('available-authors', 'Available Authors');
+        return;
+      case DestinationPage.CHANNEL:
+        if (nonEmptyText(location.channel)) {
+          const title = this.textUtils.capitalizeTokens(
+            this.textUtils.unnormalize_string_for_url(location.channel),
+          );
+          await this.goto_channel(location.channel, title);
+        }
+        return;
+      case DestinationPage.MESSAGE:
+        await this.goto_message_page(isId(location.messageid) ? location.messageid : false);
+        return;
+      case DestinationPage.POLL: {
+        const pollid = parseInt(textOf(location.pollid), 10);
+        if (pollid) await this.goto_pollid_page(pollid);
+        return;
+      }
+      default:
+        await this.goto_readings_page(false);
+    }
+  }
+
+  /** A tap on a Café card: only its book opens, under the Café tab. */
+  async handlePostClick(post: PostWithBooks | null | undefined, target: string): Promise<void> {
+    const books = post?.books;
+    if (target !== 'book' || !Array.isArray(books) || books.length === 0) return;
+    const bookId = (books[0] as { bookid?: unknown } | null)?.bookid;
+    if (!isId(bookId)) return;
+    this.record.recordBasic('Cafe', { eventName: 'viewBook', bookId });
+    await this.goto_cafe_book({ bookId });
+  }
+
+  /**
+   * A member of the Reading: in the Readings cache, else in the user record's Readings; on a cold
+   * start, when both are empty, after loading the Readings once.
+   */
+  private async isReader(readingid: number | string, userkey: string): Promise<boolean> {
+    const readings = this.readingsService();
+    if (readings.inReading(readingid, userkey || true)) return true;
+    if (readings.inReading(readingid, '')) return true;
+    const record = this.injector.get(UserService).theUser;
+    const own = record ? (record['readings'] as { readings?: unknown } | undefined) : undefined;
+    if (own && Array.isArray(own.readings)) {
+      if (own.readings.some((r: { readingid?: unknown }) => String(r?.readingid) === String(readingid)))
+        return true;
+    }
+    if (readings.theReadings.length > 0) return false;
+    try {
+      await readings.readings('all');
+    } catch (error) {
+      console.error('MyState: the Readings could not be loaded', error);
+    }
+    return !!readings.inReading(readingid, true);
+  }
+
+  private async refreshThenVideo(readingid: number | string, userkey: string): Promise<void> {
+    await this.refresh(readingid, undefined, userkey);
+    await delay(200);
+    await this.goto_reading_startvideo(readingid);
+  }
+
+  /** A forced refresh of a Reading's data; its failure does not stop the navigation after it. */
+  private async refresh(readingid: unknown, bookid: unknown, userkey: string): Promise<void> {
+    try {
+      await this.readingsService().precache(readingid, bookid, userkey, true);
+    } catch (error) {
+      console.error('MyState: the Reading was not refreshed', error);
+    }
+  }
+
+  private readingsService(): ReadingsService {
+    return this.injector.get(ReadingsService);
   }
 
   /**

@@ -9,7 +9,7 @@ import { TdwRequest } from '../core/tdw-request.service';
 import { UserService } from '../core/user.service';
 import { Comment, User } from '../records';
 import { CommentsService, type UpdateReply } from './comments.service';
-import { renderMarkdown } from './markdown';
+import { loadMarkdown, renderMarkdown } from './markdown';
 import { S3ImageStore } from './s3-image-store.service';
 
 const backendUrl = provided('backendUrl');
@@ -349,6 +349,8 @@ describe('CommentsService on the wire', () => {
 describe('CommentsService preparing comments for display', () => {
   let comments: CommentsService;
   const imageBase = () => makeEnvironment({ tdwUrl: backendUrl }).imageBase;
+  // The conversions are synchronous once the renderer has loaded.
+  beforeAll(() => loadMarkdown());
   beforeEach(() => ({ comments } = setUp()));
 
   it.each([
@@ -484,6 +486,7 @@ describe('CommentsService link previews', () => {
 
 describe('the shared markdown renderer', () => {
   const options = makeEnvironment().markdownOptions;
+  beforeAll(() => loadMarkdown());
   const html = '<a page="poll" pollid="3" onclick="x()" href="javascript:y()">Vote</a>';
 
   it('cleans with DOMPurify’s own rules by default, and with the configuration a caller gives', () => {

@@ -5,7 +5,7 @@ import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
 import { UserService } from '../core/user.service';
 import { Comment, RecordInput } from '../records';
-import { renderMarkdown } from './markdown';
+import { loadMarkdown, preloadMarkdown, renderMarkdown } from './markdown';
 import { S3ImageStore } from './s3-image-store.service';
 
 /** The image editor's result for a picture posted with a comment. */
@@ -65,6 +65,15 @@ export class CommentsService {
   private readonly record = inject(RecordService);
   private readonly textUtils = inject(TextUtils);
   private readonly images = inject(S3ImageStore);
+
+  constructor() {
+    preloadMarkdown();
+  }
+
+  /** Completes once comments can be converted (`linkify`, `cleanupComment`, `commentsResponseToComments`). */
+  whenReady(): Promise<void> {
+    return loadMarkdown();
+  }
 
   // ---- writes
 

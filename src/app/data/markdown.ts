@@ -1,5 +1,4 @@
-import DOMPurify, { type Config } from 'dompurify';
-import { Marked } from 'marked';
+import type { Config } from 'dompurify';
 import type { MarkdownOptions } from '../core/environment';
 
 /**
@@ -8,34 +7,57 @@ import type { MarkdownOptions } from '../core/environment';
  */
 export const COMMENT_SANITIZER: Config = {};
 
-// One renderer per options record: the environment's is the same object for the life of the app.
-const renderers = new WeakMap<MarkdownOptions, Marked>();
+// The renderer and sanitiser are loaded apart from the first screen, which shows no markdown.
+type Engine = typeof import('./markdown-engine');
+let engine: Engine | null = null;
+let loading: Promise<Engine> | null = null;
 
-function rendererFor(options: MarkdownOptions): Marked {
-  let renderer = renderers.get(options);
-  if (!renderer) {
-    // "smartLists" is how lists always work now; typographic punctuation ("smartypants") is no longer
-    // part of the renderer, and the environment keeps it off.
-    renderer = new Marked({
-      async: false,
-      gfm: options.gfm,
-      breaks: options.breaks,
-      pedantic: options.pedantic,
-    });
-    renderers.set(options, renderer);
+/**
+ * Loads the renderer once; completes when `renderMarkdown` and `sanitizeHtml` can be called. After a
+ * failed load (such as a lost network) the next call tries again.
+ */
+export function loadMarkdown(): Promise<void> {
+  loading ??= import('./markdown-engine').then(
+    (loaded) => (engine = loaded),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading.then(() => undefined);
+}
+
+/** Starts loading the renderer once the app is idle, so that it is there when a discussion opens. */
+export function preloadMarkdown(): void {
+  const start = (): void => void loadMarkdown().catch((e) => console.error('markdown did not load', e));
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(start, { timeout: 2000 });
+  } else {
+    setTimeout(start, 0);
   }
-  return renderer;
+}
+
+function loaded(): Engine {
+  if (!engine) {
+    throw new Error('the markdown renderer is not loaded: await loadMarkdown() first');
+  }
+  return engine;
 }
 
 /**
  * Markdown to HTML that is safe to bind: rendered with the given options, then cleaned by DOMPurify
- * with the given configuration (the renderer has no sanitiser of its own). Always a text.
+ * with the given configuration (the renderer has no sanitiser of its own). Always a text. Needs
+ * `loadMarkdown` to have completed.
  */
 export function renderMarkdown(
   text: string | null | undefined,
   options: MarkdownOptions,
   sanitizer: Config = COMMENT_SANITIZER,
 ): string {
-  const html = rendererFor(options).parse(text ?? '', { async: false });
-  return String(DOMPurify.sanitize(html, { ...sanitizer, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }));
+  return loaded().render(text ?? '', options, sanitizer);
+}
+
+/** HTML cleaned by DOMPurify with the given configuration. Needs `loadMarkdown` to have completed. */
+export function sanitizeHtml(html: string, sanitizer: Config): string {
+  return loaded().sanitize(html, sanitizer);
 }

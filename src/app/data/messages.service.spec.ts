@@ -4,6 +4,7 @@ import { CaptureServer, closedPort, startCaptureServer } from '../../testing/htt
 import { AUTH_TOKEN_SOURCE } from '../core/auth-token';
 import { ENVIRONMENT, makeEnvironment } from '../core/environment';
 import { UserService } from '../core/user.service';
+import { loadMarkdown } from './markdown';
 import { Message, MessagesService } from './messages.service';
 
 const backendUrl = provided('backendUrl');
@@ -152,6 +153,7 @@ describe('MessagesService', () => {
   });
 
   describe('markdownToHtml', () => {
+    beforeAll(() => loadMarkdown());
     it.each([
       [
         'a markdown link opens in a new window',

@@ -1,11 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import DOMPurify, { type Config } from 'dompurify';
+import type { Config } from 'dompurify';
 import { ENVIRONMENT } from '../core/environment';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
 import { UserService } from '../core/user.service';
 import { QueryParams } from '../records';
-import { renderMarkdown } from './markdown';
+import { loadMarkdown, renderMarkdown, sanitizeHtml } from './markdown';
 
 /** An in-app message; after loading, `body` holds HTML and `unread` is a boolean. */
 export interface Message {
@@ -45,9 +45,14 @@ export class MessagesService {
 
   async get(): Promise<Message[]> {
     let reply: unknown;
+    // The renderer loads while the request is out.
+    const renderer = loadMarkdown();
+    renderer.catch(() => undefined);
     try {
       const query = new QueryParams().messagesQuery(this.userService.getUserkey()).urlize();
-      reply = await this.tdwRequest.get(MESSAGES_ENDPOINT + '?' + query);
+      const answer = await this.tdwRequest.get(MESSAGES_ENDPOINT + '?' + query);
+      await renderer;
+      reply = answer;
     } catch (error) {
       console.error('MessagesService: the messages could not be read', error);
     }
@@ -91,7 +96,10 @@ export class MessagesService {
     return false;
   }
 
-  /** Markdown to HTML fit to bind: links open a new window and in-app link attributes stay. */
+  /**
+   * Markdown to HTML fit to bind: links open a new window and in-app link attributes stay. Once
+   * `get` has completed (or `loadMarkdown` from ./markdown), the renderer is there.
+   */
   markdownToHtml(markdown: string): string {
     // A "&#10;" entity in a body is dropped, not shown.
     const rendered = renderMarkdown(
@@ -101,9 +109,7 @@ export class MessagesService {
     );
     const linked = this.textUtils.reformatLinksNgClick(rendered, true);
     // Sanitised last, so that what is bound is DOMPurify's own output.
-    return String(
-      DOMPurify.sanitize(linked, { ...MESSAGE_SANITIZER, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }),
-    );
+    return sanitizeHtml(linked, MESSAGE_SANITIZER);
   }
 
   private async write(fields: Record<string, unknown>): Promise<unknown> {

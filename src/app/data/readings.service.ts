@@ -187,6 +187,7 @@ export class ReadingsService {
     if (!isRecord(reply)) {
       throw new Error(reply === undefined ? 'no reply for the Reading' : 'no such Reading');
     }
+    if ('comments' in reply) await this.comments.whenReady();
     const reading = this.bookResponseToReading(reply);
     const at = this.theReadings.findIndex((r) => r.readingid === reading.readingid);
     if (at >= 0) this.theReadings[at] = reading;
@@ -642,7 +643,11 @@ export class ReadingsService {
   private async fetchList(path: string): Promise<Fields[]> {
     try {
       const reply = await this.tdwRequest.get(path);
-      if (isRecord(reply) && Array.isArray(reply['readings'])) return reply['readings'] as Fields[];
+      if (isRecord(reply) && Array.isArray(reply['readings'])) {
+        const list = reply['readings'] as Fields[];
+        if (list.some((item) => isRecord(item) && 'comments' in item)) await this.comments.whenReady();
+        return list;
+      }
       console.error('ReadingsService: no Readings in the reply', reply);
     } catch (error) {
       console.error('ReadingsService: Readings', error);

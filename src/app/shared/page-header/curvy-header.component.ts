@@ -1,0 +1,47 @@
+import { Component, inject, input, signal } from '@angular/core';
+import type { SafeResourceUrl } from '@angular/platform-browser';
+import { IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { pushOutline } from 'ionicons/icons';
+import { HaService } from '../../core/ha.service';
+import { ErrimgDirective } from '../directives/errimg.directive';
+
+/** The large header of a book, Reading, group, poll or profile page, or its trailer's frame. */
+@Component({
+  selector: 'app-curvy-header',
+  imports: [ErrimgDirective, IonIcon],
+  templateUrl: './curvy-header.component.html',
+  styleUrl: './curvy-header.component.scss',
+})
+export class CurvyHeaderComponent {
+  private readonly ha = inject(HaService);
+
+  readonly image = input<string | null | undefined>(undefined);
+  readonly imagestyle = input('bookcover');
+  /** A frame address already trusted by the text rules. */
+  readonly video = input<SafeResourceUrl | null | undefined>(undefined);
+  readonly videoType = input<string | false | null | undefined>(undefined);
+
+  protected readonly fallback = 'assets/no_image2.jpg';
+  private readonly isCoverClick = signal(false);
+
+  constructor() {
+    addIcons({ pushOutline });
+  }
+
+  isCoverClicked(): boolean {
+    return this.isCoverClick();
+  }
+
+  onClick(): void {
+    const expanded = !this.isCoverClick();
+    this.isCoverClick.set(expanded);
+    void this.ha.play(expanded ? 'expand' : 'collapse');
+  }
+
+  closeIt(event?: Event): void {
+    // The tap must not reach the header, which would expand it again.
+    event?.stopPropagation();
+    this.isCoverClick.set(false);
+  }
+}
