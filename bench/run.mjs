@@ -58,25 +58,18 @@ async function firstScreenBytes() {
     await waitFor(`${origin}/`);
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     const page = await browser.newPage();
-    let bytes = 0;
-    const pending = [];
-    // Count by content type: chunks fetched through modulepreload are not typed as scripts.
+    // Count by content type (chunks fetched through modulepreload are not typed as scripts), and only
+    // what arrived before the landing page showed: the router fetches the other pages after that.
+    const bodies = [];
+    let counting = true;
     page.on('response', (res) => {
       const type = res.headers()['content-type'] ?? '';
-      if (/javascript|text\/css/.test(type)) {
-        pending.push(
-          res
-            .body()
-            .then((b) => (bytes += gzipSync(b).length))
-            .catch(() => {}),
-        );
-      }
+      if (counting && /javascript|text\/css/.test(type)) bodies.push(res.body().catch(() => Buffer.alloc(0)));
     });
-    // Signed out, the first screen is the landing page.
     await page.goto(origin + '/');
-    await page.waitForFunction(() => location.pathname.startsWith('/login'));
-    await page.waitForLoadState('networkidle');
-    await Promise.all(pending);
+    await page.locator('app-login').waitFor({ state: 'visible' });
+    counting = false;
+    const bytes = (await Promise.all(bodies)).reduce((sum, b) => sum + gzipSync(b).length, 0);
     await browser.close();
     return bytes;
   } finally {

@@ -4,7 +4,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
 import { provideAuth } from './core/platform/auth/provide-auth';
@@ -19,8 +19,9 @@ export function provideUiKit(): (EnvironmentProviders | { provide: unknown; useC
 }
 
 export function provideAppRouting(): EnvironmentProviders {
-  // Each page loads when its route is first visited; nothing is fetched ahead of the first screen.
-  return provideRouter(routes);
+  // Pages are fetched once the first screen is up. Without that, Ionic leaves the page of the tab
+  // being left on screen under a tab whose page had still to be fetched.
+  return provideRouter(routes, withPreloading(PreloadAllModules));
 }
 
 export const appConfig: ApplicationConfig = {
