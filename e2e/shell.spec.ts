@@ -51,7 +51,7 @@ test.describe('signed in', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/readings$/);
     await expect(tabButtons(page)).toHaveText(['Reading', 'Browse', 'Start a Reading', 'Café', 'Account']);
-    await expect(pageName(page)).toHaveText('ReadingsPage');
+    await expect(page.locator('app-readings')).toBeVisible();
     await tabButtons(page).filter({ hasText: 'Café' }).click();
     await expect(page).toHaveURL(/\/tabs\/cafe$/);
     await expect(pageName(page)).toHaveText('CafePage');
@@ -62,7 +62,7 @@ test.describe('signed in', () => {
       await signInAs(page, 'maya@example.com');
       await page.goto(path);
       await expect(page).toHaveURL(/\/tabs\/readings$/);
-      await expect(pageName(page)).toHaveText('ReadingsPage');
+      await expect(page.locator('app-readings')).toBeVisible();
     });
   }
 
@@ -79,7 +79,7 @@ test.describe('signed in', () => {
     await signInAs(page, 'maya@example.com');
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/readings$/);
-    await expect(pageName(page)).toHaveText('ReadingsPage');
+    await expect(page.locator('app-readings')).toBeVisible();
     // Real time: the page transitions after OK need it. The prompt comes 5 seconds after landing.
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Unread messages', { timeout: 8000 });
@@ -103,7 +103,7 @@ test.describe('signed in', () => {
     const inbox = page.waitForResponse((r) => r.url().includes('/api/messages.php'));
     await page.clock.runFor(6000);
     expect(await (await inbox).json()).toEqual([]);
-    await expect(pageName(page)).toHaveText('ReadingsPage');
+    await expect(page.locator('app-readings')).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 

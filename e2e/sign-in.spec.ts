@@ -141,11 +141,11 @@ test.describe('e-mail and password', () => {
     await fillForm(page, SEED_EMAIL, SEED_PASSWORD);
     await button(page, 'Sign In').click();
     await expect(page).toHaveURL(/\/tabs\/readings$/);
-    await expect(pageName(page)).toHaveText('ReadingsPage');
+    await expect(page.locator('app-readings')).toBeVisible();
 
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/readings$/);
-    await expect(pageName(page)).toHaveText('ReadingsPage');
+    await expect(page.locator('app-readings')).toBeVisible();
     // The sign-in page sends a signed-in user on to the tabs.
     await page.goto('/login');
     await expect(page).toHaveURL(/\/tabs\/readings$/);

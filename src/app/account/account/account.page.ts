@@ -1,14 +1,15 @@
 import { Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/standalone';
 import { UserService } from '../../core/user.service';
 import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
 
 @Component({
   selector: 'app-account',
-  imports: [PlaceholderComponent, IonButton],
+  imports: [PlaceholderComponent, IonButton, RouterLink],
   template: `
     <app-placeholder name="AccountPage" title="Account">
+      <ion-button fill="outline" routerLink="/tabs/account/all-readings">My Readings</ion-button>
       <ion-button (click)="logout()">Sign out</ion-button>
     </app-placeholder>
   `,

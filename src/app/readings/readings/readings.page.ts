@@ -1,9 +1,190 @@
-import { Component } from '@angular/core';
-import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, attach } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { ENVIRONMENT } from '../../core/environment';
+import { HaService } from '../../core/ha.service';
+import { MyState } from '../../core/my-state.service';
+import { RecordService } from '../../core/record.service';
+import { UxService } from '../../core/ux.service';
+import { ReadingsService } from '../../data/readings.service';
+import { imageConstants, Reading } from '../../records';
+import { ErrimgDirective } from '../../shared/directives/errimg.directive';
+import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
+import { TrackloadDirective } from '../../shared/directives/trackload.directive';
+import { ColumnGrid } from './column-grid';
 
+/** Pause between the last cover arriving and the reveal, so the grid settles first. */
+export const REVEAL_DELAY_MS = 250;
+/** A cover that never answers (or a page with no covers) must not keep the grid hidden for good. */
+export const REVEAL_TIMEOUT_MS = 4000;
+const GUTTER_PX = 3;
+const PAGE_PATH = '/tabs/readings';
+
+/** The part of `ion-refresher` that this page uses. */
+interface Refresher {
+  complete(): void;
+}
+
+/** The signed-in user's current Readings as a column-packed grid of covers. */
 @Component({
   selector: 'app-readings',
-  imports: [PlaceholderComponent],
-  template: `<app-placeholder name="ReadingsPage" title="Readings" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonButton,
+    ErrimgDirective,
+    TrackloadDirective,
+  ],
+  templateUrl: './readings.page.html',
+  styleUrl: './readings.page.scss',
+  // Card widths follow the viewport, so the columns are packed again when it changes.
+  host: { '(window:resize)': 'relayout()' },
 })
-export class ReadingsPage {}
+export class ReadingsPage {
+  private readonly readingsService = inject(ReadingsService);
+  private readonly myState = inject(MyState);
+  private readonly record = inject(RecordService);
+  private readonly ux = inject(UxService);
+  private readonly ha = inject(HaService);
+  private readonly tracker = inject(ImageTrackerService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  protected readonly noCover = imageConstants(inject(ENVIRONMENT)).noCoverBookImage;
+
+  readonly readings = signal<Reading[]>([]);
+  readonly show_no_readings = signal(false);
+  readonly showBooks = signal<'hidebooks' | 'showbooks'>('hidebooks');
+  /** Reading ids of the cards made visible by a reveal; cards of a later load wait for the next. */
+  protected readonly visible = signal<ReadonlySet<string>>(new Set());
+
+  private readonly gridElement = viewChild<ElementRef<HTMLElement>>('grid');
+  private grid: ColumnGrid | null = null;
+  private revealTimer: ReturnType<typeof setTimeout> | undefined;
+  private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    addIcons({ add, attach });
+    const destroyRef = inject(DestroyRef);
+    this.tracker.imagesLoading$.pipe(takeUntilDestroyed(destroyRef)).subscribe((count) => {
+      this.grid?.layout();
+      if (count === 0) this.imagesLoaded();
+    });
+    this.route.queryParams.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.refreshIfAsked());
+    // The query parameters stay the same when a later navigation comes back to this page asking for a
+    // reload (the tab's stack is popped to it), so those navigations are heard here.
+    const creating = this.router.currentNavigation()?.id;
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((e) => {
+        if (e.id === creating || e.urlAfterRedirects.split(/[?#]/)[0] !== PAGE_PATH) return;
+        if (this.router.lastSuccessfulNavigation()?.extras.state?.['refresh']) void this.updateReadings(true);
+      });
+    destroyRef.onDestroy(() => {
+      clearTimeout(this.revealTimer);
+      clearTimeout(this.fallbackTimer);
+    });
+    void this.updateReadings(true);
+  }
+
+  ionViewWillEnter(): void {
+    this.record.record('Readings page');
+    this.grid?.layout();
+  }
+
+  async updateReadings(force: boolean, refresher?: Refresher): Promise<void> {
+    await this.ux.loading();
+    if (force) this.readingsService.clearCache();
+    try {
+      const list = await this.readingsService.readings('current');
+      this.readings.set(list);
+      this.show_no_readings.set(list.length === 0);
+      await this.ux.dismissLoading();
+      setTimeout(() => void this.readingsService.backgroundCache(), 50);
+      refresher?.complete();
+      this.afterRender();
+    } catch (error) {
+      console.error('ReadingsPage: Readings not loaded', error);
+      await this.ux.dismissLoading();
+      refresher?.complete();
+    }
+  }
+
+  protected doRefresh(event: Event): void {
+    void this.updateReadings(true, event.target as unknown as Refresher);
+    void this.ha.play('reload');
+  }
+
+  protected gotoReading(reading: Reading): void {
+    void this.router.navigate(['/tabs/readings/reading', reading.readingid], {
+      state: { reading, readingId: reading.readingid },
+    });
+  }
+
+  protected gotoKeyStories(event: Event, reading: Reading): void {
+    event.stopPropagation();
+    this.record.keyStoriesFromBadge(reading.book.title, reading.book.bookid);
+    void this.myState.goto_key_stories_page(reading.book.bookid);
+  }
+
+  protected gotoStartReading(): void {
+    void this.myState.goto_create_reading_page();
+  }
+
+  protected relayout(): void {
+    this.grid?.layout();
+  }
+
+  private refreshIfAsked(): void {
+    const state = this.router.currentNavigation()?.extras.state;
+    if (state?.['refresh']) void this.updateReadings(true);
+  }
+
+  /** Once the new cards are drawn: lay out, and reveal now if no cover is loading, else in time. */
+  private afterRender(): void {
+    setTimeout(() => {
+      this.grid?.layout();
+      if (this.tracker.imagesLoading === 0) this.imagesLoaded();
+    });
+    clearTimeout(this.fallbackTimer);
+    this.fallbackTimer = setTimeout(() => this.reveal(), REVEAL_TIMEOUT_MS);
+  }
+
+  private imagesLoaded(): void {
+    clearTimeout(this.revealTimer);
+    this.revealTimer = setTimeout(() => this.reveal(), REVEAL_DELAY_MS);
+  }
+
+  private reveal(): void {
+    clearTimeout(this.fallbackTimer);
+    const element = this.gridElement()?.nativeElement;
+    if (element && !this.grid) this.grid = new ColumnGrid(element, '.book-card', GUTTER_PX);
+    this.grid?.layout();
+    this.showBooks.set('showbooks');
+    this.visible.set(new Set(this.readings().map((r) => r.readingid)));
+  }
+}

@@ -1,0 +1,204 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { HaService } from '../../core/ha.service';
+import { MyState } from '../../core/my-state.service';
+import { RecordService } from '../../core/record.service';
+import { UxService } from '../../core/ux.service';
+import { ReadingsService } from '../../data/readings.service';
+import { Book, Reading } from '../../records';
+import { REVEAL_DELAY_MS, REVEAL_TIMEOUT_MS, ReadingsPage } from './readings.page';
+
+function reading(id: number, book: Partial<Book> = {}): Reading {
+  const r = new Reading({ readingid: String(id), readers: 'maya, theo' });
+  r.book = new Book({ bookid: 100 + id, title: `Book ${id}`, shorttitle: `Book ${id}`, ...book });
+  return r;
+}
+const withCover = (id: number) => reading(id, { coverarturl: `/covers/${id}.jpg` });
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup(lists: (Reading[] | Error)[], navState?: Record<string, unknown>) {
+  const answers = [...lists];
+  const readings = vi.fn(async (_status: string) => {
+    const next = answers.length > 1 ? answers.shift() : answers[0];
+    if (next instanceof Error) throw next;
+    return next ?? [];
+  });
+  const clearCache = vi.fn();
+  const backgroundCache = vi.fn(async () => undefined);
+  const play = vi.fn(async (_event: string) => undefined);
+  const dismissLoading = vi.fn(async () => undefined);
+  const keyStoriesFromBadge = vi.fn();
+  const goto_key_stories_page = vi.fn(async (_id: unknown) => true);
+  TestBed.configureTestingModule({
+    imports: [ReadingsPage],
+    providers: [
+      provideRouter([{ path: '**', children: [] }]),
+      provideIonicAngular(),
+      { provide: ReadingsService, useValue: { readings, clearCache, backgroundCache } },
+      { provide: UxService, useValue: { loading: async () => undefined, dismissLoading } },
+      { provide: HaService, useValue: { play } },
+      { provide: RecordService, useValue: { record: vi.fn(), keyStoriesFromBadge } },
+      { provide: MyState, useValue: { goto_key_stories_page, goto_create_reading_page: vi.fn() } },
+    ],
+  });
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+  if (navState)
+    vi.spyOn(router, 'currentNavigation').mockReturnValue({ extras: { state: navState } } as never);
+  const fixture = TestBed.createComponent(ReadingsPage);
+  const el: HTMLElement = fixture.nativeElement;
+  const draw = async () => {
+    await settle();
+    fixture.detectChanges();
+  };
+  const covers = () => Array.from(el.querySelectorAll<HTMLImageElement>('img.cover'));
+  const visibleIds = () =>
+    Array.from(el.querySelectorAll<HTMLElement>('.book-card.visible')).map((c) => c.dataset['readingid']);
+  const state = () => el.querySelector('[data-testid="readings-grid"]')?.getAttribute('data-state');
+  const advance = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  return {
+    fixture,
+    router,
+    page: fixture.componentInstance,
+    el,
+    draw,
+    covers,
+    visibleIds,
+    state,
+    advance,
+    readings,
+    clearCache,
+    backgroundCache,
+    play,
+    dismissLoading,
+    navigate,
+    keyStoriesFromBadge,
+    goto_key_stories_page,
+  };
+}
+
+describe('ReadingsPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reveals every card at once, the set delay after the last cover has loaded or failed', async () => {
+    const t = setup([[withCover(1), withCover(2), withCover(3)]]);
+    await t.draw();
+    expect(t.readings).toHaveBeenCalledWith('current');
+    await t.advance(0);
+    const [a, b, c] = t.covers();
+    a.dispatchEvent(new Event('load'));
+    b.dispatchEvent(new Event('error'));
+    await t.advance(REVEAL_DELAY_MS * 4);
+    expect(t.state()).toBe('hidebooks');
+    expect(t.visibleIds()).toEqual([]);
+    c.dispatchEvent(new Event('load'));
+    await t.advance(REVEAL_DELAY_MS - 1);
+    expect(t.state()).toBe('hidebooks');
+    await t.advance(1);
+    expect(t.state()).toBe('showbooks');
+    expect(t.visibleIds()).toEqual(['1', '2', '3']);
+    expect(t.backgroundCache).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no card has a cover', [reading(1), reading(2)], REVEAL_DELAY_MS],
+    ['a cover never answers', [withCover(1), reading(2)], REVEAL_TIMEOUT_MS],
+  ])('reveals the grid when %s', async (_what, list, after) => {
+    const t = setup([list]);
+    await t.draw();
+    await t.advance(after - 1);
+    expect(t.state()).toBe('hidebooks');
+    await t.advance(1);
+    expect(t.state()).toBe('showbooks');
+    expect(t.visibleIds()).toEqual(['1', '2']);
+  });
+
+  it('pull-to-refresh empties the cache, fetches again, plays "reload" and completes; new cards wait for their covers', async () => {
+    const t = setup([[reading(1)], [reading(1), withCover(2)]]);
+    await t.draw();
+    await t.advance(REVEAL_DELAY_MS);
+    expect(t.visibleIds()).toEqual(['1']);
+    const complete = vi.fn();
+    const refresher = document.createElement('div');
+    Object.assign(refresher, { complete });
+    refresher.addEventListener('ionRefresh', (e) => t.page['doRefresh'](e));
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await t.draw();
+    expect(t.play).toHaveBeenCalledWith('reload');
+    expect(t.clearCache).toHaveBeenCalledTimes(2);
+    expect(t.readings).toHaveBeenCalledTimes(2);
+    expect(complete).toHaveBeenCalled();
+    expect(t.visibleIds()).toEqual(['1']);
+    t.covers()[0].dispatchEvent(new Event('load'));
+    await t.advance(REVEAL_DELAY_MS);
+    expect(t.visibleIds()).toEqual(['1', '2']);
+  });
+
+  it('a failed reload takes the overlay down, completes the refresher and keeps the list', async () => {
+    const t = setup([[reading(1)], new Error('offline')]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await t.draw();
+    const complete = vi.fn();
+    await t.page.updateReadings(true, { complete });
+    t.fixture.detectChanges();
+    expect(t.page.readings().map((r) => r.readingid)).toEqual(['1']);
+    expect(t.dismissLoading).toHaveBeenCalledTimes(2);
+    expect(complete).toHaveBeenCalled();
+  });
+
+  it('an empty list shows the message and no card', async () => {
+    const t = setup([[]]);
+    await t.draw();
+    expect(t.el.querySelector('[data-testid="no-readings"]')?.textContent).toContain(
+      "You don't have any Readings going right now.",
+    );
+    expect(t.el.querySelectorAll('.book-card').length).toBe(0);
+  });
+
+  it('a card opens its Reading with the Reading in the navigation state', async () => {
+    const first = reading(7);
+    const t = setup([[first]]);
+    await t.draw();
+    t.el.querySelector<HTMLElement>('.book-card')!.click();
+    expect(t.navigate).toHaveBeenCalledWith(['/tabs/readings/reading', '7'], {
+      state: { reading: first, readingId: '7' },
+    });
+  });
+
+  it('the key-stories badge opens the key stories, not the Reading', async () => {
+    const t = setup([[reading(1), reading(2, { hasContentpackage: 3 })]]);
+    await t.draw();
+    const badges = t.el.querySelectorAll<HTMLElement>('[data-testid="key-stories-badge"]');
+    expect(badges.length).toBe(1);
+    badges[0].click();
+    expect(t.keyStoriesFromBadge).toHaveBeenCalledWith('Book 2', 102);
+    expect(t.goto_key_stories_page).toHaveBeenCalledWith(102);
+    expect(t.navigate).not.toHaveBeenCalled();
+  });
+
+  it('arriving with "refresh" in the navigation state loads once for it and once for the creation', async () => {
+    const t = setup([[reading(1)]], { refresh: true });
+    await t.draw();
+    expect(t.readings).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['back to the page asking for a reload', '/tabs/readings', { refresh: true }, 2],
+    ['back to the page without asking', '/tabs/readings', {}, 1],
+    ['elsewhere asking for a reload', '/tabs/account', { refresh: true }, 1],
+  ])('a later navigation %s', async (_what, url, state, loads) => {
+    const t = setup([[reading(1)]]);
+    await t.draw();
+    await t.router.navigateByUrl(url, { state });
+    await t.draw();
+    expect(t.readings).toHaveBeenCalledTimes(loads);
+  });
+});
