@@ -28,4 +28,9 @@ export const harnessRoutes: Routes = [
     path: 'harness/links',
     loadComponent: () => import('../app/harness/links/links-harness.page').then((m) => m.LinksHarnessPage),
   },
+  {
+    path: 'harness/comments',
+    loadComponent: () =>
+      import('../app/harness/comments/comments-harness.page').then((m) => m.CommentsHarnessPage),
+  },
 ];

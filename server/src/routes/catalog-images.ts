@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../wire/refusal.js';
-import { avatarSvg, coverSvg, escapeXml, hueOf } from './images.js';
+import { avatarSvg, coverSvg, escapeXml, hueOf, idOf, sendSvg } from './images.js';
 
 // Pictures of authors, channels, feeds and catalogue entries, drawn here like the covers.
 
@@ -27,23 +27,6 @@ function channelSvg(name: string): string {
 </svg>`;
 }
 
-function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .type('image/svg+xml; charset=utf-8')
-    .header('cache-control', 'public, max-age=3600')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .send(svg);
-}
-
-const SVG_FILE = /^(\d{1,15})\.svg$/;
-
-function idOf(file: string): number {
-  const match = SVG_FILE.exec(file);
-  if (!match) throw new Refusal(404, 'not_found', 'No such picture.');
-  return Number(match[1]);
-}
-
 export function catalogImageRoutes(app: FastifyInstance, db: Database): void {
   const author = db.prepare<[number], { AuthorString: string }>(
     'SELECT AuthorString FROM authors WHERE authorid = ?',
@@ -56,7 +39,7 @@ export function catalogImageRoutes(app: FastifyInstance, db: Database): void {
   const missing = () => new Refusal(404, 'not_found', 'No such picture.');
 
   app.get<{ Params: { file: string } }>('/author-avatars/:file', async (request, reply) => {
-    const row = author.get(idOf(request.params.file));
+    const row = author.get(idOf(request.params.file, 'picture'));
     if (!row) throw missing();
     const parts = row.AuthorString.split(/\s+/);
     return sendSvg(
@@ -66,13 +49,13 @@ export function catalogImageRoutes(app: FastifyInstance, db: Database): void {
   });
 
   app.get<{ Params: { file: string } }>('/channel-images/:file', async (request, reply) => {
-    const row = channel.get(idOf(request.params.file));
+    const row = channel.get(idOf(request.params.file, 'picture'));
     if (!row) throw missing();
     return sendSvg(reply, channelSvg(row.Name));
   });
 
   app.get<{ Params: { file: string } }>('/feed-icons/:file', async (request, reply) => {
-    const row = feed.get(idOf(request.params.file));
+    const row = feed.get(idOf(request.params.file, 'picture'));
     if (!row) throw missing();
     const parts = row.feedname.replace(/^The\s+/i, '').split(/\s+/);
     return sendSvg(reply, avatarSvg(row.feedname, parts[0] ?? '', parts[1] ?? ''));

@@ -56,7 +56,7 @@ export function avatarSvg(name: string, first: string, last: string): string {
 </svg>`;
 }
 
-function sendSvg(reply: FastifyReply, svg: string) {
+export function sendSvg(reply: FastifyReply, svg: string) {
   return reply
     .type('image/svg+xml; charset=utf-8')
     .header('cache-control', 'public, max-age=3600')
@@ -67,7 +67,8 @@ function sendSvg(reply: FastifyReply, svg: string) {
 
 const SVG_FILE = /^(\d{1,15})\.svg$/;
 
-function idOf(file: string, what: string): number {
+/** The numeric id of a picture file name such as "12.svg"; anything else is refused. */
+export function idOf(file: string, what: string): number {
   const match = SVG_FILE.exec(file);
   if (!match) throw new Refusal(404, 'not_found', `No such ${what}.`);
   return Number(match[1]);
