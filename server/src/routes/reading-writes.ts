@@ -9,7 +9,7 @@ import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
 import { membersByReading } from './members.js';
-import { type BookRow, coverUrl, plainText, readerRecord, readersText } from './records.js';
+import { type ReadingListRow, readingListItem } from './records.js';
 
 // The writes that change a Reading and who is in it: starting one and inviting people (add_reading.php),
 // finishing, ending, deleting and leaving it, joining and declining, its privacy, and the reader's place.
@@ -116,19 +116,8 @@ function privacyFrom(value: string | undefined, fallback?: PrivacyModeText): Pri
   return mode;
 }
 
-interface ListItemRow extends BookRow {
-  readingid: number;
-  owneruserid: number;
-  privacymode: string;
-  status: string;
-  createdat: string;
-  updatedat: string;
-  myStatus: string | null;
-  myStatusDate: string | null;
-}
-
 const readingItem = cached((db: Database) =>
-  db.prepare<[number, number], ListItemRow>(
+  db.prepare<[number, number], ReadingListRow>(
     `SELECT r.readingid, r.owneruserid, r.privacymode, r.status, r.createdat, r.updatedat, m.myStatus, m.myStatusDate,
             b.bookid, b.title, b.shorttitle, b.authorstring, b.description, b.coverarturl, b.publicationdate
      FROM readings r JOIN books b ON b.bookid = r.bookid
@@ -140,27 +129,7 @@ const readingItem = cached((db: Database) =>
 /** A Reading in the form of an item of get_readings.php, as the asker sees it. */
 function listItem(db: Database, readingid: number, userid: number, api: string) {
   const r = readingItem(db).get(userid, readingid)!;
-  const readers = membersByReading(db, [readingid]).get(readingid) ?? [];
-  return {
-    readingid: String(r.readingid),
-    owneruserid: String(r.owneruserid),
-    bookid: String(r.bookid),
-    title: r.title,
-    shorttitle: r.shorttitle,
-    authorstring: r.authorstring,
-    description: r.description,
-    clean_description: plainText(r.description),
-    coverarturl: coverUrl(r, api),
-    publicationdate: r.publicationdate,
-    myStatus: r.myStatus ?? '',
-    myStatusDate: r.myStatusDate ?? '',
-    status: r.status,
-    privacymode: r.privacymode,
-    createdat: r.createdat,
-    updatedat: r.updatedat,
-    readers: readersText(readers),
-    readingdata: readers.map((m) => readerRecord(m, api)),
-  };
+  return readingListItem(r, membersByReading(db, [readingid]).get(readingid) ?? [], api, 'clean');
 }
 
 const groupStatements = cached((db: Database) => ({

@@ -7,18 +7,9 @@ import type { Query } from '../wire/query.js';
 import { badRequest } from '../wire/refusal.js';
 import { membersByReading } from './members.js';
 import { groupReadings } from './reading-writes.js';
-import { type BookRow, coverUrl, plainText, readerRecord, readersText } from './records.js';
+import { type ReadingListRow, readingListItem } from './records.js';
 
-interface ListRow extends BookRow {
-  readingid: number;
-  owneruserid: number;
-  privacymode: string;
-  status: string;
-  createdat: string;
-  updatedat: string;
-  myStatus: string;
-  myStatusDate: string;
-}
+type ListRow = ReadingListRow;
 
 interface ListParams {
   userkey: string;
@@ -72,31 +63,14 @@ export function readingsRoutes(app: FastifyInstance, db: Database): void {
     const clean = q.clean_descriptions === '1';
 
     return {
-      readings: rows.map((r) => {
-        const readers = members.get(r.readingid) ?? [];
-        return {
-          readingid: String(r.readingid),
-          owneruserid: String(r.owneruserid),
-          bookid: String(r.bookid),
-          title: r.title,
-          shorttitle: r.shorttitle,
-          authorstring: r.authorstring,
-          ...(withDescriptions && {
-            description: r.description,
-            clean_description: clean ? plainText(r.description) : r.description,
-          }),
-          coverarturl: coverUrl(r, api),
-          publicationdate: r.publicationdate,
-          myStatus: r.myStatus,
-          myStatusDate: r.myStatusDate,
-          status: r.status,
-          privacymode: r.privacymode,
-          createdat: r.createdat,
-          updatedat: r.updatedat,
-          readers: readersText(readers),
-          readingdata: readers.map((m) => readerRecord(m, api)),
-        };
-      }),
+      readings: rows.map((r) =>
+        readingListItem(
+          r,
+          members.get(r.readingid) ?? [],
+          api,
+          withDescriptions ? (clean ? 'clean' : 'raw') : 'none',
+        ),
+      ),
     };
   });
 }

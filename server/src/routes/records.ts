@@ -60,3 +60,49 @@ export function plainText(html: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** A Reading with its book, as the Readings list shows it to one member. */
+export interface ReadingListRow extends BookRow {
+  readingid: number;
+  owneruserid: number;
+  privacymode: string;
+  status: string;
+  createdat: string;
+  updatedat: string;
+  myStatus: string | null;
+  myStatusDate: string | null;
+}
+
+/**
+ * One item of get_readings.php (add_reading.php answers the same form). The small reply groups leave
+ * the descriptions out; `clean` strips the markup of `clean_description`.
+ */
+export function readingListItem(
+  r: ReadingListRow,
+  readers: MemberRow[],
+  api: string,
+  descriptions: 'none' | 'raw' | 'clean',
+) {
+  return {
+    readingid: String(r.readingid),
+    owneruserid: String(r.owneruserid),
+    bookid: String(r.bookid),
+    title: r.title,
+    shorttitle: r.shorttitle,
+    authorstring: r.authorstring,
+    ...(descriptions !== 'none' && {
+      description: r.description,
+      clean_description: descriptions === 'clean' ? plainText(r.description) : r.description,
+    }),
+    coverarturl: coverUrl(r, api),
+    publicationdate: r.publicationdate,
+    myStatus: r.myStatus ?? '',
+    myStatusDate: r.myStatusDate ?? '',
+    status: r.status,
+    privacymode: r.privacymode,
+    createdat: r.createdat,
+    updatedat: r.updatedat,
+    readers: readersText(readers),
+    readingdata: readers.map((m) => readerRecord(m, api)),
+  };
+}
