@@ -4,6 +4,7 @@ import { PlatformService } from './platform/platform.service';
 import { inertText, parseInert } from './text/inert-html';
 import { LINK_HOSTS, PAGE_ADDRESS, USER_TIME_ZONE } from './text/text-settings';
 import { wallClockText } from './text/wall-clock';
+import { OPENABLE_SCHEMES, openableAddress } from './text/openable-address';
 
 type Text = string | null | undefined;
 
@@ -33,7 +34,6 @@ export interface InviteBook {
 
 export type VideoKind = 'youtube' | 'vimeo' | 'spotify';
 
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 const STOP_WORDS = new Set(['of', 'the', 'is', 'an', 'some']);
 const TRIM_PUNCTUATION = /^[,.:;<=>?]|[,.:;<=>?]$/g;
 const TOKEN_DROPPED = /[.,/#!$%^&*;:{}=\-_`~()]/g;
@@ -485,13 +485,7 @@ export class TextUtils {
    * every other scheme, such as "javascript:", and for what does not parse as an absolute address.
    */
   openableAddress(address: Text): string | false {
-    if (!address) return false;
-    try {
-      const url = new URL(address.trim());
-      return OPENABLE_SCHEMES.has(url.protocol) ? url.href : false;
-    } catch {
-      return false;
-    }
+    return openableAddress(address);
   }
 
   /**

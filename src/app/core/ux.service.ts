@@ -12,6 +12,7 @@ import { HaService } from './ha.service';
 import { APP_INFO } from './platform/app-info';
 import { IN_APP_BROWSER } from './platform/in-app-browser';
 import { PlatformService } from './platform/platform.service';
+import { openableAddress } from './text/openable-address';
 
 /** How an overlay was closed: the role of the button (or "backdrop") and the data it carried. */
 export interface DismissRecord<T = unknown> {
@@ -32,18 +33,6 @@ export interface MenuButton {
   /** "destructive" for deletions, "cancel" for the entry that closes the menu. */
   role?: string;
   data?: MenuAction;
-}
-
-/** Link schemes that may leave the app; anything else (javascript:, data:, file: …) is refused. */
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-
-/** True when the address parses as an absolute http(s), mailto or tel address. */
-export function isOpenableAddress(address: string): boolean {
-  try {
-    return OPENABLE_SCHEMES.has(new URL(address).protocol);
-  } catch {
-    return false;
-  }
 }
 
 const DIALOG_STYLE_ID = 'fablerow-dialog-styles';
@@ -363,7 +352,7 @@ export class UxService {
    * forced, else in a new window under the target. Only http(s), mailto and tel addresses open.
    */
   async openBrowser(address: string, target = '_blank', forceWindow = false): Promise<void> {
-    if (!isOpenableAddress(address)) {
+    if (!openableAddress(address)) {
       console.log('openBrowser: refused to open', address);
       return;
     }
