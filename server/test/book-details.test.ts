@@ -78,6 +78,15 @@ describe('get_book_details.php', () => {
     expect((await asUser('maya', R.mobyDick)).readingStatus).toBe('finished');
   });
 
+  it.each(['theo', 'priya'] as const)(
+    'names an invitee without an account to %s, not the owner, neutrally',
+    async (name) => {
+      const { invites } = await asUser(name, R.pride);
+      expect(invites.map((i: any) => i.inviteeUsername)).toEqual(['theo', 'priya', 'Invited guest']);
+      expect(JSON.stringify(invites)).not.toContain('book.club.friend');
+    },
+  );
+
   it('nests replies, names the hearts and dates comments in the past', async () => {
     const { comments } = (await asUser('theo', R.pride)) as { comments: Comment[] };
     expect(comments.map((c) => c.commentid)).toEqual([String(C.opening), String(C.spoiler), '1005']);

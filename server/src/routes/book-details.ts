@@ -84,6 +84,8 @@ function bookFields(b: BookDetailRow, api: string) {
 }
 
 const NOT_AUTHORIZED = { error: 'Not Authorized' };
+/** How an invitee without an account is named to anyone but the Reading's owner. */
+const INVITED_GUEST = 'Invited guest';
 
 export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
   const bookById = db.prepare<[number], BookDetailRow>(
@@ -127,6 +129,8 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
     const isShared = reading.privacymode === 'Public' || reading.privacymode === 'Open';
     if (!isMember && !isShared) return NOT_AUTHORIZED;
 
+    // The address someone was invited by is the owner's to see, not the other readers'.
+    const isOwner = me?.UserID === reading.owneruserid;
     const book = bookById.get(reading.bookid)!;
     const readers = membersByReading(db, [reading.readingid]).get(reading.readingid) ?? [];
     const details = {
@@ -144,7 +148,7 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
       readers: readersText(readers),
       readingdata: readers.map((m) => readerRecord(m, api)),
       invites: invites.all(reading.readingid).map((i) => ({
-        inviteeUsername: i.Username ?? (i.inviteeName || i.inviteeEmail),
+        inviteeUsername: i.Username ?? (isOwner ? i.inviteeName || i.inviteeEmail : INVITED_GUEST),
         inviteeAvatarImageURL:
           i.UserID === null
             ? NO_AVATAR

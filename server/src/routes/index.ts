@@ -10,6 +10,7 @@ import { booksRoutes } from './books.js';
 import { catalogImageRoutes } from './catalog-images.js';
 import { channelsRoutes } from './channels.js';
 import './comments.js';
+import './kindle-notes.js';
 import './notifications.js';
 import { type OperationTable, doUpdateRoutes } from './do-update.js';
 import { groupsRoutes } from './groups.js';
