@@ -1,5 +1,4 @@
 import { expect, Page, Response, test } from '@playwright/test';
-import { pageName } from './helpers/sign-in';
 import { signInAs } from './support/signed-in';
 
 // The Readings tab's grid and the All Readings list, as a signed-in seed user sees them.
@@ -68,7 +67,7 @@ test.describe('Readings tab', () => {
     await expect(page.getByTestId('no-readings')).toHaveCount(0);
   });
 
-  test('tapping a card opens that Reading with it in the navigation state', async ({ page }) => {
+  test('tapping a card opens that Reading’s page', async ({ page }) => {
     await signInAs(page, 'maya@example.com');
     const reply = listReply(page, 'current');
     await page.goto('/tabs/readings');
@@ -78,12 +77,7 @@ test.describe('Readings tab', () => {
       .filter({ has: page.locator(`[src="${second.coverarturl}"]`) })
       .click();
     await expect(page).toHaveURL(new RegExp(`/tabs/readings/reading/${second.readingid}$`));
-    await expect(pageName(page)).toHaveText('ReadingDetailPage');
-    const state = JSON.parse(
-      (await page.getByTestId('nav-state').filter({ visible: true }).textContent()) ?? '{}',
-    );
-    expect(state.readingId).toBe(second.readingid);
-    expect(state.reading.readingid).toBe(second.readingid);
+    await expect(page.getByTestId('book-title')).toHaveText(second.shorttitle);
   });
 
   test('a user with no current Readings sees the empty-list message and the add button', async ({ page }) => {
@@ -133,7 +127,7 @@ test.describe('All Readings', () => {
 
     await items(page).first().click();
     await expect(page).toHaveURL(new RegExp(`/tabs/readings/reading/${first.readingid}$`));
-    await expect(pageName(page)).toHaveText('ReadingDetailPage');
+    await expect(page.getByTestId('book-title').filter({ visible: true })).toHaveText(first.shorttitle);
 
     // Coming back to the page asks the backend again.
     const again = listReply(page, 'all');

@@ -10,7 +10,7 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
   env: {
     ...process.env,
     FABLEROW_DATA: data,
-    FABLEROW_APP_DIR: join(process.cwd(), 'dist/fablerow/browser'),
+    FABLEROW_APP_DIR: process.env.E2E_APP_DIR ?? join(process.cwd(), 'dist/fablerow/browser'),
     FABLEROW_TEST_ROUTES: '1',
   },
 });

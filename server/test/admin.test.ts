@@ -75,8 +75,12 @@ describe('get_fablerow_admin.php', () => {
     }
   });
 
-  it('offers no test route unless the backend was started for browser tests', async () => {
-    const res = await post(be, 'test/settings', { name: 'versionWarn', user: maya, value: 'WARN' });
+  it.each([
+    ['test/settings', { name: 'versionWarn', user: maya, value: 'WARN' }],
+    ['test/staff', { user: maya }],
+    ['test/book-epub', { bookid: 1, location: 'https://books.example.com/1.epub' }],
+  ])('offers no %s route unless the backend was started for browser tests', async (path, body) => {
+    const res = await post(be, path, body);
     expect(res.status).toBe(404);
   });
 });

@@ -18,6 +18,10 @@ const MAX_NAME = 100;
 
 /** Browser tests set a user's settings through this; it exists only when FABLEROW_TEST_ROUTES is "1". */
 export const TEST_SETTINGS_PATH = '/test/settings';
+/** Browser tests make a user staff through this, under the same condition. */
+export const TEST_STAFF_PATH = '/test/staff';
+/** Browser tests give a book an EPUB through this, under the same condition. */
+export const TEST_BOOK_EPUB_PATH = '/test/book-epub';
 
 export function adminRoutes(app: FastifyInstance, db: Database): void {
   // The user's own rows come last, so that they win.
@@ -53,6 +57,25 @@ export function adminRoutes(app: FastifyInstance, db: Database): void {
       if (typeof user !== 'string' || !user)
         throw badRequest('"user" must name the user whose setting this is.');
       put.run(name, user, JSON.stringify(value));
+      return { result: true };
+    });
+
+    const staff = db.prepare<[string]>('UPDATE users SET aKey = 1 WHERE FirebaseID = ?');
+    app.post(TEST_STAFF_PATH, async (request) => {
+      const body = request.body;
+      if (!isJsonObject(body) || typeof body.user !== 'string' || !body.user)
+        throw badRequest('"user" must name the user key to make staff.');
+      if (staff.run(body.user).changes === 0) throw badRequest('There is no such user.');
+      return { result: true };
+    });
+
+    const epub = db.prepare<[string, number]>('UPDATE books SET library_location = ? WHERE bookid = ?');
+    app.post(TEST_BOOK_EPUB_PATH, async (request) => {
+      const body = request.body;
+      const bookid = isJsonObject(body) ? Number(body.bookid) : NaN;
+      if (!isJsonObject(body) || !Number.isSafeInteger(bookid) || typeof body.location !== 'string')
+        throw badRequest('"bookid" and "location" name the book and its EPUB.');
+      if (epub.run(body.location, bookid).changes === 0) throw badRequest('There is no such book.');
       return { result: true };
     });
   }

@@ -56,6 +56,8 @@ export interface Environment {
   /** The product's store pages, shown on the account page inside the app. */
   iosStoreUrl: string;
   androidStoreUrl: string;
+  /** The product's web site, the start of links shared out of the app (by default the app's own origin). */
+  webSiteUrl: string;
 }
 
 /** Path under the app's origin where the local backend answers (proxied by the dev server). */
@@ -106,6 +108,7 @@ export function makeEnvironment(overrides: Partial<Environment> = {}): Environme
     branchKey: null,
     iosStoreUrl: '',
     androidStoreUrl: '',
+    webSiteUrl: appOrigin(),
     ...overrides,
     tdwUrl,
     tdwDomain: overrides.tdwDomain ?? hostOf(tdwUrl),

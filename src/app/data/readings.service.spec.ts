@@ -14,7 +14,7 @@ import { UserService } from '../core/user.service';
 import { UxService } from '../core/ux.service';
 import { Comment, DestinationPage, EventNames, Reading, User } from '../records';
 import { ReaderEvents, type ReaderMark } from './reader-events';
-import { ReadingsService } from './readings.service';
+import { NoSuchReadingError, ReadingsService } from './readings.service';
 
 const backendUrl = provided('backendUrl');
 const userkey = provided('backendUserkey');
@@ -167,13 +167,24 @@ describe('ReadingsService reading from the local backend', () => {
     expect(await readings.get(PRIDE, '', userkey, false)).toBe(reading);
   });
 
+  it('fetches a Reading known only from the list, which lacks the discussion and the owner', async () => {
+    const { readings } = setUp();
+    await readings.all(userkey, 'current', true, 'full');
+    const listed = readings.findReading(PRIDE) as Reading;
+    expect('comments' in listed).toBe(false);
+    const reading = await readings.get(PRIDE, '', userkey, false);
+    expect(reading).not.toBe(listed);
+    expect(reading['readingOwnerKey']).toBe(userkey);
+    expect((reading['comments'] as Comment[]).length).toBeGreaterThan(0);
+  });
+
   it('keeps the backend’s "Not Authorized" on a Reading the user may not see', async () => {
     const { readings } = setUp();
     expect((await readings.get(LITTLE_WOMEN, '', userkey, true))['error']).toBe('Not Authorized');
   });
 
   it('fails `get` for an unknown Reading ("null") and for a failed request', async () => {
-    await expect(setUp().readings.get('99999', '', userkey, true)).rejects.toThrow();
+    await expect(setUp().readings.get('99999', '', userkey, true)).rejects.toBeInstanceOf(NoSuchReadingError);
     const down = setUp(`http://127.0.0.1:${await closedPort()}/api`);
     await expect(down.readings.get(PRIDE, '', userkey, true)).rejects.toThrow();
     expect(await down.readings.all(userkey, 'all', true)).toEqual([]);

@@ -18,6 +18,13 @@ import {
 
 type Fields = Record<string, unknown>;
 
+/** The backend answered that it has no Reading of that id for the user ("null"). */
+export class NoSuchReadingError extends Error {
+  constructor(readingid: string) {
+    super('no such Reading: ' + readingid);
+  }
+}
+
 /** What `action` completes with for the page to show; `failed` when the backend did not do it. */
 export interface ActionResult {
   title: string;
@@ -180,11 +187,13 @@ export class ReadingsService {
   /** One Reading with its discussion; fails when there is no reply or no such Reading. */
   async get(readingid: string, bookid: string, userkey: string, force: boolean): Promise<Reading> {
     if (!force) {
+      // An entry of the Readings list lacks the discussion and the readers' details: it is fetched.
       const cached = this.theReadings.find((r) => r.readingid === readingid);
-      if (cached) return cached;
+      if (cached && 'comments' in cached) return cached;
     }
     const reply = await this.tdwRequest.get(this.urlForBook(readingid, bookid || '0', userkey));
     if (!isRecord(reply)) {
+      if (reply === null || reply === 'null') throw new NoSuchReadingError(readingid);
       throw new Error(reply === undefined ? 'no reply for the Reading' : 'no such Reading');
     }
     if ('comments' in reply) await this.comments.whenReady();

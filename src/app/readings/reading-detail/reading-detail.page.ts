@@ -1,9 +1,1394 @@
-import { Component } from '@angular/core';
-import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonModal,
+  IonPopover,
+  IonProgressBar,
+  IonRefresher,
+  IonRouterOutlet,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSkeletonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  arrowUp,
+  attach,
+  bulb,
+  calendar,
+  camera,
+  checkmark,
+  checkmarkDone,
+  chevronBackOutline,
+  close,
+  closeCircle,
+  closeOutline,
+  cloudUpload,
+  colorWand,
+  create,
+  documentText,
+  ellipsisHorizontalSharp,
+  enter,
+  image,
+  locate,
+  lockClosed,
+  logOut,
+  paperPlaneSharp,
+  share,
+  trash,
+  videocam,
+  warning,
+} from 'ionicons/icons';
+import { ENVIRONMENT } from '../../core/environment';
+import { EventService, type AppEvent } from '../../core/event.service';
+import { HaService } from '../../core/ha.service';
+import { MyState } from '../../core/my-state.service';
+import { RecordService } from '../../core/record.service';
+import { ShareUtils } from '../../core/share-utils.service';
+import { TextUtils } from '../../core/text-utils.service';
+import { UserService } from '../../core/user.service';
+import { MenuAction, MenuButton, UxService } from '../../core/ux.service';
+import { BooksService } from '../../data/books.service';
+import { FablerowCameraService } from '../../data/camera.service';
+import { CommentsService, EditedImages, LocalComment } from '../../data/comments.service';
+import { FileUtils } from '../../data/file-utils.service';
+import { KindleUtils } from '../../data/kindle-utils.service';
+import { NoSuchReadingError, ReadingsService } from '../../data/readings.service';
+import {
+  Book,
+  Comment,
+  DestinationPage,
+  EventNames,
+  imageConstants,
+  PrivacyMode,
+  QueryParams,
+  Reading,
+  ReadingState,
+} from '../../records';
+import { ErrimgDirective } from '../../shared/directives/errimg.directive';
+import { FadeInHeaderDirective } from '../../shared/directives/fade-in-header.directive';
+import { NewWindowDirective } from '../../shared/directives/new-window.directive';
+import { LibraryPickerComponent } from '../../shared/library-picker/library-picker.component';
+import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
+import { PostHeaderComponent } from '../../shared/page-header/post-header.component';
+import { ImageEditorComponent } from '../camera-highlighter/image-editor.component';
+import type { ImageEditorConfig, ImageEditorEvent } from '../camera-highlighter/image-editor.component';
+import { CommentTreeComponent } from '../comments/comment-tree/comment-tree.component';
+import { ImageModalComponent } from '../comments/image-modal/image-modal.component';
+import { filterReaders, moveChoice, quoteText, ReaderEntry, realNameSuffix } from './composer-text';
+import { DATE_FORMAT, formatInfoDate } from './info-date';
 
+type NavState = Record<string, unknown>;
+type ReadingActionName = 'leave' | 'finished' | 'unfinished' | 'end' | 'delete';
+interface ActionOptions {
+  targetUsername?: string;
+  forceDone?: boolean;
+}
+interface Refresher {
+  target?: { complete(): void } | null;
+}
+interface InviteEntry {
+  inviteeUsername?: string;
+  inviteeAvatarImageURL?: string;
+  status?: string;
+}
+
+/** Top-level comments drawn at first; earlier ones are drawn in steps as the reader scrolls up. */
+export const FIRST_WINDOW = 30;
+export const WINDOW_STEP = 60;
+
+const PARTY = '\u{1F389}\u{1F389}';
+
+const ACTION_CONFIRM: Record<string, { title: string; message: string; sound: string }> = {
+  leaveOwn: {
+    title: 'Leave Reading',
+    message:
+      'Do you want to Exit this reading? Your comments will be DELETED! it will be like you were never here. If you want to keep your comments, just use DONE.',
+    sound: 'removeBook',
+  },
+  leaveOther: {
+    title: 'Remove reader',
+    message:
+      'Do you want to remove this reader from the Reading? Their comments will be DELETED and it will be like they were never here.',
+    sound: 'removeBook',
+  },
+  finished: {
+    title: `${PARTY} Congratulations! ${PARTY}`,
+    message:
+      "Finished with the book? <br/> <br/>We'll remove the book from your main Reading list and add to your Read list (<b>Account</b> -> <b>My Readings</b>). We won't notify anyone you're done; to let people know, post a comment. <br/> <br/>You will also no longer be notified when others post.",
+    sound: 'read',
+  },
+  unfinished: {
+    title: 'Unfinish?',
+    message: 'We will return this book to in your current list.',
+    sound: 'addBook',
+  },
+  end: {
+    title: 'End this Reading?',
+    message: 'This will end notifications and emails for everyone.',
+    sound: 'read',
+  },
+  delete: {
+    title: 'End this Reading?',
+    message:
+      'This will end notifications and emails for everyone, and DELETE this reading from our database.',
+    sound: 'read',
+  },
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The top-level comment that is, or holds among its replies, the comment with the id. */
+function topLevelIndexOf(comments: readonly Comment[], id: string): number {
+  const holds = (c: Comment): boolean =>
+    String(c.commentid) === id || (Array.isArray(c.replies) && c.replies.some(holds));
+  return comments.findIndex(holds);
+}
+
+/**
+ * One Reading: its book, its threaded discussion with the composer, its pictures and its facts, and what
+ * its readers and its owner can do to it.
+ */
 @Component({
   selector: 'app-reading-detail',
-  imports: [PlaceholderComponent],
-  template: `<app-placeholder name="ReadingDetailPage" title="Reading" />`,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonModal,
+    IonPopover,
+    IonProgressBar,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonSkeletonText,
+    IonTextarea,
+    CommentTreeComponent,
+    CurvyHeaderComponent,
+    PostHeaderComponent,
+    ImageModalComponent,
+    ImageEditorComponent,
+    LibraryPickerComponent,
+    ErrimgDirective,
+    FadeInHeaderDirective,
+    NewWindowDirective,
+  ],
+  templateUrl: './reading-detail.page.html',
+  styleUrl: './reading-detail.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReadingDetailPage {}
+export class ReadingDetailPage implements OnInit {
+  private readonly readingsService = inject(ReadingsService);
+  private readonly commentsService = inject(CommentsService);
+  private readonly booksService = inject(BooksService);
+  private readonly userService = inject(UserService);
+  protected readonly myState = inject(MyState);
+  private readonly record = inject(RecordService);
+  private readonly ux = inject(UxService);
+  private readonly ha = inject(HaService);
+  private readonly events = inject(EventService);
+  private readonly textUtils = inject(TextUtils);
+  private readonly shareUtils = inject(ShareUtils);
+  private readonly camera = inject(FablerowCameraService);
+  private readonly fileUtils = inject(FileUtils);
+  private readonly kindleUtils = inject(KindleUtils);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly content = viewChild(IonContent);
+  private readonly composerField = viewChild<IonTextarea>('composer');
+
+  // ---- page state
+  /** Replaced whole by each load; changed in place by the composer and the book fetch, hence no equality. */
+  readonly reading = signal<Reading>(new Reading(), { equal: () => false });
+  readonly currentUserkey = this.userService.getUserkey();
+  readonly isBrowser = this.ux.isBrowser();
+  state: NavState | false = false;
+  doHardRefresh = false;
+  readonly readingStatusLabel = signal<string>(ReadingState.readingInprogress);
+  readonly userIsOwner = signal(false);
+  readonly params = { activeTab: signal<'comments' | 'media' | 'readinginfo'>('comments') };
+  readonly media = signal<string[]>([]);
+  readonly ownerUser = signal<ReaderEntry | undefined>(undefined);
+  readonly readingDone = signal(false);
+  readonly showRelatedBooksSkeleton = signal(false);
+  readonly manageUsers = signal(false);
+  readonly openLibby = signal(false);
+  readonly popupImageSrc = signal<string | false>(false);
+  readonly actionsOpen = signal(false);
+  readonly showTopButton = signal(false);
+  /** A load is under way (a thin bar shows it; the page stays usable). */
+  readonly loadingReading = signal(false);
+  /** The first top-level comment drawn. */
+  readonly shownFrom = signal(0);
+  private eventSubscription: { unsubscribe(): void } | undefined;
+
+  // ---- composer state
+  readonly textareainput = {
+    textinput: signal(''),
+    locationtext: signal(''),
+    setLocation: signal(false),
+  };
+  readonly images = signal<string[]>([]);
+  imageName = '';
+  editedImageDataURIs: EditedImages = { displayImage: '', OCRRequested: false, ocrText: '' };
+  readonly imageOptions = signal<ImageEditorConfig>({ doOCR: false });
+  readonly imageModalShown = signal(false);
+  readonly inReplyTo = signal<Comment | false>(false);
+  readonly commentBeingEdited = signal<Comment | undefined>(undefined);
+  readonly commentIsSpoiler = signal(false);
+  readonly showSpoilerInput = signal(false);
+  cameraMenuButtons: MenuButton[] = [];
+  matchInProgress = false;
+  working = '';
+  readonly possibles = signal<ReaderEntry[]>([]);
+  readonly possiblesFiltered = signal<ReaderEntry[]>([]);
+  readonly activeChoice = signal(-1);
+  nUsernames = 0;
+  linkFound = false;
+  /** Where the edited comment's highlight goes back after a save: it is not part of the editable text. */
+  private editedHighlight = '';
+
+  // ---- derived view state
+  // The book is changed in place (merged data, related books), so it too counts as new with each set.
+  readonly book = computed(() => this.reading().book, { equal: () => false });
+  readonly thread = computed<Comment[]>(() => {
+    const list = this.reading()['comments'];
+    return Array.isArray(list) ? (list as Comment[]) : [];
+  });
+  readonly shownComments = computed(() => this.thread().slice(this.shownFrom()));
+  readonly invites = computed<InviteEntry[]>(() => {
+    const list = this.reading()['invites'];
+    return Array.isArray(list) ? (list as InviteEntry[]) : [];
+  });
+  readonly relatedBooks = computed<Book[]>(() => {
+    const list = this.book()['relatedbooks'];
+    return Array.isArray(list) ? (list as Book[]) : [];
+  });
+  readonly isDone = computed(() => this.readingStatusLabel() === ReadingState.readingDone);
+  readonly isShared = computed(() => {
+    const mode = this.reading()['privacymode'];
+    return mode === PrivacyMode.PUBLIC || mode === PrivacyMode.OPEN;
+  });
+  readonly isStaff = computed(() => this.userIsOwner() && this.userService.isme());
+  readonly createdAtText = computed(() => formatInfoDate(this.reading().createdAt));
+  readonly updatedAtText = computed(() => formatInfoDate(this.reading().updatedAt));
+  protected readonly dateFormat = DATE_FORMAT;
+  protected readonly realNameSuffix = realNameSuffix;
+  protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
+  protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
+  protected readonly noCover = imageConstants(this.env).noCoverBookImage;
+
+  constructor() {
+    addIcons({
+      add,
+      arrowUp,
+      attach,
+      bulb,
+      calendar,
+      camera,
+      checkmark,
+      checkmarkDone,
+      chevronBackOutline,
+      close,
+      closeCircle,
+      closeOutline,
+      cloudUpload,
+      colorWand,
+      create,
+      documentText,
+      ellipsisHorizontalSharp,
+      enter,
+      image,
+      locate,
+      lockClosed,
+      logOut,
+      paperPlaneSharp,
+      share,
+      trash,
+      videocam,
+      warning,
+    });
+    this.cameraMenuButtons = this.makeCameraMenuButtons();
+    this.eventSubscription = this.events.getEvent().subscribe((event) => this.eventHandler(event));
+    const navState = this.router.currentNavigation()?.extras.state;
+    if (navState) this.state = navState as NavState;
+    inject(DestroyRef).onDestroy(() => this.eventSubscription?.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    this.presentingElement.set(document.getElementById('everything_else') ?? undefined);
+  }
+
+  // ---- entry and loading
+
+  async ionViewWillEnter(): Promise<void> {
+    const state: NavState = this.state || (isRecord(history.state) ? (history.state as NavState) : {});
+    const param = this.route.snapshot.paramMap.get('readingId');
+    const parsed = param === null ? NaN : parseInt(param, 10);
+    let id: unknown = Number.isNaN(parsed) ? undefined : parsed;
+    if (id === undefined && 'readingId' in state) id = state['readingId'];
+    if (id === undefined || id === null || id === '') {
+      console.error('ReadingDetailPage: no Reading id in the route or the navigation state');
+      return;
+    }
+    if ('force' in state && state['force']) this.doHardRefresh = true;
+    if ('draftComment' in state && typeof state['draftComment'] === 'string') this.applyDraftComment(state);
+    if ('draftLocation' in state && typeof state['draftLocation'] === 'string')
+      this.applyDraftLocation(state);
+
+    const reading = await this.getReading(String(id), this.doHardRefresh, this.entryOverlay(id));
+    this.reading.set(reading);
+    this.readingStatusLabel.set(
+      reading['readingStatus'] === ReadingState.readingFinished
+        ? ReadingState.readingDone
+        : ReadingState.readingInprogress,
+    );
+    this.computeOwner();
+    const commentId = 'commentId' in state ? state['commentId'] : undefined;
+    void this.maybeRefreshBookData().then((complete) => {
+      if (complete && commentId === undefined) setTimeout(() => void this.doScroll('bottom'), 50);
+    });
+    if (commentId !== undefined) void this.gotoCommentID(commentId);
+    if (state['startVideo']) void this.startMeetingAux();
+    if (state['mentionReader'] && !localStorage.getItem('mentionedReader')) {
+      void this.ux
+        .say(
+          'Reading started',
+          "<p>We've started a reading for this book.</p>" +
+            '<p>You can invite your friends to read along with the Invite button (<ion-icon class="inline-round" name="add"></ion-icon>).</p>' +
+            '<p>To start reading, hit the Read button (<ion-icon class="inline-round" name="document-text"></ion-icon>).</p>' +
+            '<p>Happy Reading!</p>',
+          'popup-wider-bigger',
+        )
+        .then(() => {
+          localStorage.setItem('mentionedReader', '1');
+          void this.read();
+        });
+    } else if (state['startReader']) {
+      void this.read();
+    }
+  }
+
+  /** The entry load shows the overlay only when a cached copy answers at once. */
+  private entryOverlay(id: unknown): boolean {
+    if (this.doHardRefresh) return false;
+    return this.readingsService.theReadings.some((r) => (r.readingid as unknown) === id);
+  }
+
+  private applyDraftComment(state: NavState): void {
+    this.textareainput.textinput.set('"' + String(state['draftComment']) + '"');
+    if (!localStorage.getItem('sharePostHelpShown')) {
+      void this.ux.say('Post this Share', 'Hit the blue arrow button to post this comment');
+      localStorage.setItem('sharePostHelpShown', 'true');
+    }
+  }
+
+  private applyDraftLocation(state: NavState): void {
+    this.textareainput.setLocation.set(true);
+    this.textareainput.locationtext.set(String(state['draftLocation']));
+    setTimeout(() => (document.activeElement as HTMLElement | null)?.blur?.(), 100);
+    void this.ux.say(
+      'Post this Location Share',
+      'Hit the blue arrow button to post this location share. Feel free to add a comment first!',
+    );
+  }
+
+  async getReading(readingid: string, force = false, overlay = true): Promise<Reading> {
+    this.loadingReading.set(true);
+    if (overlay) await this.ux.loading();
+    try {
+      const reading = await this.readingsService.get(readingid, '', this.currentUserkey, force);
+      if (overlay) await this.ux.dismissLoading();
+      if (reading['error'] === 'Not Authorized') this.refuseReading();
+      this.readingDone.set(false);
+      this.record.viewReading(reading.readingid, reading.book.bookid, reading.book.title);
+      this.userIsOwner.set(this.ownerOf(reading));
+      this.maybePromptInvite(reading);
+      this.keepWindow(reading);
+      this.reading.set(reading);
+      return reading;
+    } catch (error) {
+      console.error('ReadingDetailPage: the Reading did not load', error);
+      if (overlay) await this.ux.dismissLoading();
+      // An id the backend does not know would leave an empty page whose posts all fail.
+      if (error instanceof NoSuchReadingError) this.refuseReading();
+      return this.reading();
+    } finally {
+      this.loadingReading.set(false);
+    }
+  }
+
+  private refuseReading(): void {
+    if (this.userService.theUser) void this.myState.goto_readings_page(false);
+    else void this.myState.goto_signin_page();
+    void this.ux.say('Not Authorized', 'You do not have permission to view this Reading.');
+  }
+
+  private ownerOf(reading: Reading): boolean {
+    const owner = reading['readingOwnerKey'];
+    return typeof owner === 'string' && owner !== '' && owner === this.currentUserkey;
+  }
+
+  private computeOwner(): void {
+    this.userIsOwner.set(this.ownerOf(this.reading()));
+  }
+
+  private maybePromptInvite(reading: Reading): void {
+    const readers = reading['readingdata'];
+    if (!Array.isArray(readers)) return;
+    const me = (readers as ReaderEntry[]).find((r) => r.FirebaseID == this.currentUserkey);
+    if (me?.ReadingStatus !== ReadingState.readingInviteInProgress) return;
+    void this.ux
+      .confirmButtons('Reading Invite Pending', this.readingsService.inviteStringFromTemplate(reading), [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Decline', role: 'decline' },
+        { text: 'Accept', role: 'accept' },
+      ])
+      .then(async ({ role }) => {
+        if (role === 'accept') {
+          const next = await this.readingsService.accept(reading.readingid, '');
+          // Joined this very Reading: the page shows it again as a reader's, rather than going nowhere.
+          if (next.page === DestinationPage.READING && String(next.readingid) === String(reading.readingid))
+            void this.doRefresh();
+          else void this.myState.goto_fablerow_location(next);
+        } else if (role === 'decline') {
+          void this.myState.goto_fablerow_location(await this.readingsService.decline(reading.readingid, ''));
+        }
+      });
+  }
+
+  /** A reload keeps as many top-level comments drawn as before, and at least the first window. */
+  private keepWindow(next: Reading): void {
+    const list = next['comments'];
+    const n = Array.isArray(list) ? list.length : 0;
+    const shownBefore = this.thread().length - this.shownFrom();
+    this.shownFrom.set(Math.max(0, n - Math.max(shownBefore, FIRST_WINDOW)));
+  }
+
+  /** Completes with true once the book data is complete, false when it could not be fetched. */
+  async maybeRefreshBookData(): Promise<boolean> {
+    const reading = this.reading();
+    if ('amazonurl' in reading.book) return true;
+    try {
+      const book = await this.booksService.getBook(
+        new QueryParams().bookSimpleQuery(reading.book.bookid, this.currentUserkey),
+      );
+      if (!book) return false;
+      this.booksService.mergeBookData(reading.book, book);
+      this.reading.set(reading);
+      return true;
+    } catch (error) {
+      console.error('ReadingDetailPage: the book did not load', error);
+      return false;
+    }
+  }
+
+  async doRefresh(refresher?: Refresher | null, overlay = true): Promise<void> {
+    await this.getReading(this.reading().readingid, true, overlay);
+    if (refresher?.target) refresher.target.complete();
+    if (refresher || overlay) void this.ha.play('reload');
+  }
+
+  async gotoCommentID(commentId: unknown): Promise<void> {
+    const id = String(commentId);
+    if (this.route.snapshot.fragment === id) return;
+    // The comment may lie above the drawn window: draw down to it first.
+    const at = topLevelIndexOf(this.thread(), id);
+    if (at >= 0 && at < this.shownFrom()) this.shownFrom.set(at);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const element = this.host.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
+    if (!element) return;
+    await this.content()?.scrollByPoint(0, element.getBoundingClientRect().top - 100, 0);
+  }
+
+  async doScroll(where: string, duration = 500): Promise<void> {
+    const content = this.content();
+    if (!content) return;
+    if (where === 'bottom') await content.scrollToBottom(duration);
+    else await content.scrollToTop(duration);
+  }
+
+  /** Draws the next earlier stretch of the discussion. */
+  showEarlier(): void {
+    this.shownFrom.update((from) => Math.max(0, from - WINDOW_STEP));
+  }
+
+  protected onScroll(event: Event): void {
+    const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop ?? 0;
+    const past = top > window.innerHeight * 0.27;
+    if (past !== this.showTopButton()) this.showTopButton.set(past);
+    // Near the top of what is drawn: draw the earlier comments before the reader reaches them.
+    if (this.shownFrom() > 0 && this.params.activeTab() === 'comments' && top < window.innerHeight)
+      this.showEarlier();
+  }
+
+  setActiveTab(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value === 'comments' || value === 'media' || value === 'readinginfo') this.setActiveTabAux(value);
+  }
+
+  setActiveTabAux(tab: 'comments' | 'media' | 'readinginfo'): void {
+    this.params.activeTab.set(tab);
+    this.record.record('Set Active Tab', { tab });
+    const reading = this.reading();
+    if (tab === 'media') {
+      this.media.set(this.commentsService.collectMedia(this.thread()));
+    } else if (tab === 'readinginfo') {
+      const readers = reading['readingdata'];
+      this.ownerUser.set(
+        Array.isArray(readers)
+          ? (readers as ReaderEntry[]).find((r) => r.FirebaseID == reading['readingOwnerKey'])
+          : undefined,
+      );
+    }
+  }
+
+  // ---- the bus
+
+  eventHandler(event: AppEvent): void {
+    switch (event.name) {
+      case EventNames.commentDeleted:
+        this.clearInputs();
+        void this.doRefresh();
+        break;
+      case EventNames.commentStartEdit:
+        this.clearInputs();
+        if (isRecord(event.data)) this.loadComment(event.data as Comment);
+        break;
+      case EventNames.commentStartReply:
+        if (this.inReplyTo()) this.clearInputs();
+        else if (isRecord(event.data)) {
+          this.inReplyTo.set(event.data as Comment);
+          void this.composerField()?.setFocus();
+        }
+        break;
+      case EventNames.refreshBookPage: {
+        const commentId = isRecord(event.data) ? event.data['commentId'] : undefined;
+        void this.doRefresh().then(() => this.gotoCommentID(commentId));
+        break;
+      }
+      case EventNames.readingCommentSaved:
+      case EventNames.readingCommentDeleted:
+        void this.doRefresh(null, false);
+        break;
+      case EventNames.gotoComment: {
+        const cfi = isRecord(event.data) ? event.data['commentcfi'] : undefined;
+        void this.read(typeof cfi === 'string' && cfi !== '' ? cfi : false);
+        break;
+      }
+      case EventNames.editReview:
+        void this.writeReview();
+        break;
+    }
+  }
+
+  // ---- composer: mentions
+
+  checkForUserMention(event: KeyboardEvent): void {
+    this.maybeRemoveEnter(event);
+    this.nUsernames = this.possiblesFiltered().length;
+    const text = this.textareainput.textinput();
+    if (!this.matchInProgress) {
+      if (event.key === '@' || (this.textUtils.deleteKeycode(event) && text.endsWith('@')))
+        this.startMention();
+      return;
+    }
+    const key = event.key;
+    if (key === ' ' || key === 'Escape') {
+      this.stopMention();
+    } else if (this.textUtils.deleteKeycode(event)) {
+      this.working = this.working.slice(0, -1);
+      this.filterUsername();
+    } else if (key === 'Enter') {
+      event.preventDefault();
+      const chosen = this.possiblesFiltered()[this.activeChoice()];
+      if (this.activeChoice() > -1) this.selectUserMention(event, chosen);
+    } else if (key === 'ArrowUp' || key === 'ArrowDown') {
+      event.preventDefault();
+      this.activeChoice.set(moveChoice(this.activeChoice(), this.nUsernames, key));
+    } else if (key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      // A capital letter comes with Shift held; it is typed like any other character.
+      this.working += key;
+      this.filterUsername();
+    }
+    // Other keys (modifiers, Caps Lock, navigation) leave the mention as it is.
+  }
+
+  startMention(): void {
+    this.matchInProgress = true;
+    this.working = '';
+    const readers = this.reading()['readingdata'];
+    if (Array.isArray(readers)) {
+      this.possibles.set([...(readers as ReaderEntry[])]);
+      this.possiblesFiltered.set([...(readers as ReaderEntry[])]);
+      this.activeChoice.set(0);
+    }
+  }
+
+  stopMention(): void {
+    this.possibles.set([]);
+    this.possiblesFiltered.set([]);
+    this.matchInProgress = false;
+    this.working = '';
+  }
+
+  filterUsername(): void {
+    const filtered = filterReaders(this.possibles(), this.working);
+    this.possiblesFiltered.set(filtered);
+    this.nUsernames = filtered.length;
+  }
+
+  selectUserMention(_event: Event | null, reader?: ReaderEntry): void {
+    if (reader?.Username) {
+      this.textareainput.textinput.set(
+        this.textUtils.replaceLast(this.textareainput.textinput(), '@' + this.working, '@' + reader.Username),
+      );
+    }
+    this.stopMention();
+    void this.composerField()?.setFocus();
+  }
+
+  maybeRemoveEnter(event: Event): void {
+    if (!this.matchInProgress) return;
+    if (event instanceof KeyboardEvent) {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        this.selectUserMention(event, this.possiblesFiltered()[this.activeChoice()]);
+      }
+      return;
+    }
+    const text = this.textareainput.textinput();
+    if (text.endsWith('\n')) this.textareainput.textinput.set(text.slice(0, -1));
+  }
+
+  // ---- composer: text changes and link previews
+
+  inputChecker(event: Event): void {
+    if (!this.linkFound) void this.checkTextForLink(this.textareainput.textinput());
+    this.maybeRemoveEnter(event);
+  }
+
+  async checkTextForLink(text: string): Promise<void> {
+    let preview;
+    try {
+      preview = await this.commentsService.linkMetadataFromText(text, this.currentUserkey);
+    } catch (error) {
+      console.error('ReadingDetailPage: link lookup', error);
+      return;
+    }
+    if (!preview) return;
+    if (typeof preview.image === 'string' && preview.image !== '') {
+      this.images.set([preview.image]);
+      this.imageName = preview.image;
+    }
+    if (typeof preview.description === 'string' && preview.description !== '') {
+      const ok = await this.ux.confirm(
+        'Copy short description?',
+        'Your link has a short description. Include it in your comment?',
+        'popup-wider-bigger',
+      );
+      if (ok && !this.linkFound) {
+        this.textareainput.textinput.update((t) => t + '\n\n> ' + preview.description);
+        this.linkFound = true;
+      }
+    }
+  }
+
+  // ---- composer: pictures
+
+  makeCameraMenuButtons(): MenuButton[] {
+    return [
+      { text: 'Dogear Location', icon: 'locate', ariaLabel: 'dogear location', data: { action: 'dogear' } },
+      { text: 'Post picture', icon: 'camera', ariaLabel: 'Post picture', data: { action: 'take-picture' } },
+      {
+        text: 'Load existing image',
+        icon: 'image',
+        ariaLabel: 'Load existing image',
+        data: { action: 'load-image' },
+      },
+      {
+        text: 'Extract quote from picture',
+        icon: 'color-wand',
+        ariaLabel: 'Extract quote from picture',
+        data: { action: 'extract-quote' },
+      },
+    ];
+  }
+
+  async openCameraMenu(): Promise<void> {
+    this.cameraMenuResult(await this.ux.actionSheet('Status update options', this.cameraMenuButtons));
+  }
+
+  cameraMenuResult(choice: MenuAction | null): void {
+    switch (choice?.action) {
+      case 'dogear':
+        this.enableLocationEditing();
+        break;
+      case 'take-picture':
+        void this.addImage(false, true);
+        break;
+      case 'load-image':
+        void this.addImage(false, false);
+        break;
+      case 'extract-quote':
+        void this.startOcr();
+        break;
+    }
+  }
+
+  enableLocationEditing(): void {
+    this.textareainput.setLocation.update((shown) => !shown);
+  }
+
+  async addImage(doOCR: boolean, fromCamera: boolean): Promise<void> {
+    const picture = await this.camera.takePicture(fromCamera);
+    if (picture === false) return;
+    this.images.set(['data:image/jpeg;base64,' + picture]);
+    this.imageOptions.set({ doOCR });
+    this.imageModalShown.set(true);
+  }
+
+  async startOcr(): Promise<void> {
+    if (!localStorage.getItem('ocrHelpShown')) {
+      await this.ux.sayWait(
+        'The magic wand',
+        "<p>Take or load a picture and we'll extract the text from it!</p>" +
+          '<p>Use the markers to highlight the text you want. This works best if the page is flat, the camera is focused and the lighting is good.</p>' +
+          '<p>Use the camera in Vertical (not Landscape) orientation.</p>',
+        'popup-wider-bigger',
+      );
+      localStorage.setItem('ocrHelpShown', 'yes');
+    }
+    await this.addImage(true, true);
+  }
+
+  imageEditorDone(event: ImageEditorEvent): void {
+    if (event.name === EventNames.imageEdit && isRecord(event.data)) {
+      const data = event.data as EditedImages;
+      const display = typeof data.displayImage === 'string' ? data.displayImage : '';
+      this.images.set(display ? [display] : []);
+      if (display) this.editedImageDataURIs = { ...data };
+      if (typeof data.ocrText === 'string' && data.ocrText !== '')
+        this.textareainput.textinput.set(quoteText(data.ocrText));
+    } else {
+      this.images.set([]);
+    }
+    this.imageModalShown.set(false);
+  }
+
+  /** The editor closed by the platform's back action counts as a cancel. */
+  protected imageModalDismissed(): void {
+    if (this.imageModalShown()) this.imageEditorDone({ name: EventNames.imageCancel, data: '' });
+  }
+
+  deletePostImage(): void {
+    this.images.set([]);
+    this.imageName = '';
+  }
+
+  // ---- composer: spoilers
+
+  setSpoiler(): void {
+    this.showSpoilerInput.set(true);
+    this.record.recordBasic('Spoiler', { eventName: 'startSpoiler' });
+  }
+
+  confirmSpoiler(): void {
+    if (this.textareainput.locationtext().trim() === '') {
+      void this.ux.say(
+        'Location required',
+        "You must specify a location, so people know when it's safe to read your spoiler. Some simple text like 'Chapter 12' or 'page 100' will do!",
+      );
+      return;
+    }
+    this.record.recordBasic('Spoiler', { eventName: 'setSpoiler' });
+    this.showSpoilerInput.set(false);
+    this.commentIsSpoiler.set(true);
+    const edited = this.commentBeingEdited();
+    if (edited) edited.spoiler = 1;
+  }
+
+  cancelSpoiler(): void {
+    this.showSpoilerInput.set(false);
+    this.commentIsSpoiler.set(false);
+  }
+
+  clearSpoiler(): void {
+    const edited = this.commentBeingEdited();
+    if (edited) edited.spoiler = 0;
+    this.cancelSpoiler();
+  }
+
+  dismissSpoiler(): void {
+    this.showSpoilerInput.set(false);
+  }
+
+  // ---- composer: editing, replying, posting
+
+  loadComment(comment: Comment): void {
+    this.commentBeingEdited.set(comment);
+    // The highlight is shown above the text and kept apart, so an edit cannot lose or garble it.
+    this.editedHighlight = typeof comment.highlighttext === 'string' ? comment.highlighttext : '';
+    this.textareainput.textinput.set(String(comment.status ?? ''));
+    const place = typeof comment.dogearlocation === 'string' ? comment.dogearlocation : '';
+    this.textareainput.locationtext.set(place);
+    this.textareainput.setLocation.set(place !== '');
+    this.commentIsSpoiler.set(Boolean(Number(comment.spoiler)));
+    void this.composerField()?.setFocus();
+  }
+
+  protected editedHighlightText(): string {
+    return this.commentBeingEdited() ? this.editedHighlight : '';
+  }
+
+  clearInputs(): void {
+    this.commentBeingEdited.set(undefined);
+    this.editedHighlight = '';
+    this.textareainput.textinput.set('');
+    this.textareainput.locationtext.set('');
+    this.inReplyTo.set(false);
+    this.commentIsSpoiler.set(false);
+    this.images.set([]);
+    this.imageName = '';
+    this.textareainput.setLocation.set(false);
+  }
+
+  processComment(parent: Comment | false): void {
+    const edited = this.commentBeingEdited();
+    if (edited) {
+      this.saveEdit(edited);
+      return;
+    }
+    const text = this.textareainput.textinput();
+    const location = this.textareainput.locationtext();
+    const picture = this.images()[0];
+    if (!picture && text === '' && location === '') return;
+
+    const draft = {
+      text,
+      location,
+      setLocation: this.textareainput.setLocation(),
+      images: this.images(),
+      imageName: this.imageName,
+      edited: this.editedImageDataURIs,
+      spoiler: this.commentIsSpoiler(),
+      parent,
+    };
+    const fromDevice = typeof picture === 'string' && picture.startsWith('data:');
+    const key = fromDevice
+      ? this.textUtils.fablerowUserImageUrl(this.currentUserkey, 'jpg', 'comment')
+      : picture
+        ? this.imageName || picture
+        : '';
+    const reading = this.reading();
+    const comment = this.commentsService.save(
+      text.trim(),
+      location,
+      '',
+      '',
+      '',
+      reading.readingid,
+      String(reading.book.bookid),
+      parent,
+      picture || false,
+      key,
+      fromDevice && this.editedImageDataURIs.displayImage ? this.editedImageDataURIs : false,
+      this.commentIsSpoiler() ? 1 : 0,
+      PrivacyMode.GROUP,
+      false,
+    );
+    this.readingsService.clearCache();
+    this.addToThread(comment, parent);
+    this.clearInputs();
+    this.editedImageDataURIs = { displayImage: '', OCRRequested: false, ocrText: '' };
+    void this.maybeAskForReview(text.trim());
+    void comment.outcome.then((outcome) => {
+      if (outcome.ok) {
+        // The thread is drawn again so that the comment's actions see its id.
+        this.reading.set(this.reading());
+        return;
+      }
+      this.removeFromThread(comment, parent);
+      if (this.composerIsEmpty()) {
+        this.textareainput.textinput.set(draft.text);
+        this.textareainput.locationtext.set(draft.location);
+        this.textareainput.setLocation.set(draft.setLocation || draft.location !== '');
+        this.images.set(draft.images);
+        this.imageName = draft.imageName;
+        this.editedImageDataURIs = draft.edited;
+        this.commentIsSpoiler.set(draft.spoiler);
+        if (draft.parent) this.inReplyTo.set(draft.parent);
+      }
+      void this.ux.say(
+        'Not saved',
+        'Your comment was not saved: ' +
+          this.textUtils.escapeHtml(outcome.message) +
+          '<br/><br/>It is back in the comment box, so you can try again.',
+        'popup-wider-bigger',
+      );
+    });
+  }
+
+  private composerIsEmpty(): boolean {
+    return (
+      this.textareainput.textinput() === '' &&
+      this.textareainput.locationtext() === '' &&
+      this.images().length === 0 &&
+      !this.commentBeingEdited()
+    );
+  }
+
+  private addToThread(comment: LocalComment, parent: Comment | false): void {
+    const reading = this.reading();
+    if (!Array.isArray(reading['comments'])) reading['comments'] = [];
+    this.commentsService.linkify(comment);
+    const list = reading['comments'] as Comment[];
+    if (parent && parent.commentid !== undefined) {
+      if (!Array.isArray(parent.replies)) parent.replies = [];
+      parent.replies.push(comment);
+      reading['comments'] = [...list];
+      this.reading.set(reading);
+    } else {
+      // A new list, as for a reply: the drawn thread follows the list, not the Reading.
+      reading['comments'] = [...list, comment];
+      this.reading.set(reading);
+      setTimeout(() => void this.doScroll('bottom'), 300);
+    }
+  }
+
+  private removeFromThread(comment: Comment, parent: Comment | false): void {
+    const reading = this.reading();
+    const drop = (list: unknown): Comment[] | undefined =>
+      Array.isArray(list) ? (list as Comment[]).filter((c) => c !== comment) : undefined;
+    if (parent && Array.isArray(parent.replies)) parent.replies = drop(parent.replies) ?? [];
+    const list = drop(reading['comments']);
+    if (list) reading['comments'] = list;
+    this.reading.set(reading);
+  }
+
+  private saveEdit(edited: Comment): void {
+    const before = {
+      status: edited.status,
+      dogearlocation: edited.dogearlocation,
+      spoiler: edited.spoiler,
+      statushtml: edited['statushtml'],
+    };
+    const text = this.textareainput.textinput();
+    const location = this.textareainput.locationtext();
+    const highlight = this.editedHighlight;
+    edited.status = text.trim();
+    if (location !== '') edited.dogearlocation = location;
+    this.commentsService.linkify(edited);
+    this.reading.set(this.reading());
+    this.clearInputs();
+    void this.commentsService.saveEdited(edited).then(
+      (reply) => {
+        if (isRecord(reply) && reply.result) {
+          void this.doRefresh();
+          return;
+        }
+        this.editFailed(
+          edited,
+          before,
+          text,
+          location,
+          highlight,
+          isRecord(reply) ? reply.message : undefined,
+        );
+      },
+      (error: unknown) => {
+        console.error('ReadingDetailPage: editComment', error);
+        this.editFailed(edited, before, text, location, highlight, undefined);
+      },
+    );
+  }
+
+  /** The thread shows the comment as it was; the composer gets the edit back to try again. */
+  private editFailed(
+    edited: Comment,
+    before: Record<string, unknown>,
+    text: string,
+    location: string,
+    highlight: string,
+    message: unknown,
+  ): void {
+    Object.assign(edited, before);
+    this.reading.set(this.reading());
+    if (this.composerIsEmpty()) {
+      this.commentBeingEdited.set(edited);
+      this.editedHighlight = highlight;
+      this.textareainput.textinput.set(text);
+      this.textareainput.locationtext.set(location);
+      this.textareainput.setLocation.set(location !== '');
+      this.commentIsSpoiler.set(Boolean(Number(edited.spoiler)));
+    }
+    const reason =
+      typeof message === 'string' && message !== ''
+        ? this.textUtils.escapeHtml(message)
+        : 'The network failed.';
+    void this.ux.say(
+      'Not saved',
+      'Your change was not saved: ' +
+        reason +
+        '<br/><br/>It is back in the comment box, so you can try again.',
+      'popup-wider-bigger',
+    );
+  }
+
+  async maybeAskForReview(status: string): Promise<void> {
+    if (this.readingsService.getReview(this.reading())) return;
+    if (!this.textUtils.indicatesFinished(status)) return;
+    const ok = await this.ux.confirm(
+      'Post a review?',
+      'Your comment suggests you might be done with the book. Would you like to write a review?',
+      'popup-wider-bigger',
+      'OK',
+      'Skip',
+    );
+    if (ok) void this.writeReview();
+  }
+
+  protected composerPlaceholder(): string {
+    return this.inReplyTo() ? 'Reply here' : 'Enter an update!';
+  }
+
+  protected popupImage(src: string): void {
+    this.popupImageSrc.set(src);
+  }
+
+  closePopupImage(): void {
+    this.popupImageSrc.set(false);
+  }
+
+  // ---- Reading actions
+
+  async readingAction(action: ReadingActionName, options: ActionOptions = {}): Promise<void> {
+    if (!this.currentUserkey) {
+      void this.ux.say(
+        'Signin Required',
+        'You need to be signed in to do that! Please sign in and try again',
+      );
+      return;
+    }
+    let texts: { title: string; message: string; sound: string };
+    if (action === 'leave') {
+      texts =
+        options.targetUsername === this.userService.getUsername()
+          ? ACTION_CONFIRM['leaveOwn']
+          : ACTION_CONFIRM['leaveOther'];
+    } else {
+      texts = ACTION_CONFIRM[action];
+    }
+    if (action === 'finished') {
+      const hasReview =
+        'forceDone' in options ? options.forceDone : Boolean(this.readingsService.getReview(this.reading()));
+      if (!hasReview) {
+        await this.askForReview(action, options);
+        return;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const ok = await this.ux.confirm(texts.title, texts.message, 'popup-wider-bigger');
+    if (!ok) return;
+    this.recordAction(action, texts.sound);
+    if (action === 'finished') {
+      this.readingDone.set(true);
+      this.readingStatusLabel.set(ReadingState.readingDone);
+      this.loadRelatedBooks();
+    } else if (action === 'unfinished') {
+      this.readingStatusLabel.set(ReadingState.readingInprogress);
+    }
+    let result: unknown;
+    try {
+      result = await this.readingsService.action(this.reading().readingid, action, options);
+    } catch (error) {
+      console.error('ReadingDetailPage: ' + action, error);
+      return;
+    }
+    if (action === 'finished') return;
+    setTimeout(() => {
+      if (!isRecord(result)) return;
+      if (result['title'])
+        void this.ux.say(String(result['title']), String(result['message'] ?? ''), 'popup-wider-bigger');
+      // A refused action leaves the page where it is, to be tried again.
+      if (!result['failed']) this.goBack();
+    }, 1000);
+  }
+
+  private recordAction(action: ReadingActionName, sound: string): void {
+    void this.ha.play(sound);
+    if (action === 'leave') this.record.leaveReading();
+    else if (action === 'finished') this.record.finishedReading();
+    else if (action === 'end' || action === 'delete') this.record.endReading();
+  }
+
+  private loadRelatedBooks(): void {
+    this.showRelatedBooksSkeleton.set(true);
+    const reading = this.reading();
+    void this.booksService.getSimilar(reading.book.bookid).then(
+      (books) => {
+        this.showRelatedBooksSkeleton.set(false);
+        if (Array.isArray(books) && books.length > 0) {
+          reading.book['relatedbooks'] = books;
+          this.reading.set(reading);
+        }
+      },
+      () => this.showRelatedBooksSkeleton.set(false),
+    );
+  }
+
+  async askForReview(action: ReadingActionName, options: ActionOptions): Promise<void> {
+    const ok = await this.ux.confirm(
+      'Write a review first?',
+      "Looks like you haven't written a review yet.<br/> <br/> Writing a review is a great way to wrap up, and continue the conversation at the same time.<br/> <br/>You can also post your review to the Café as well to meet new people (it will also show on the Book's main page).",
+      'popup-wider-bigger',
+      'OK',
+      'Skip',
+    );
+    if (ok) {
+      void this.writeReview();
+      return;
+    }
+    await this.readingAction(action, { ...options, forceDone: true });
+  }
+
+  async confirmManageUsers(): Promise<void> {
+    const ok = await this.ux.confirm(
+      'Manage Users',
+      '<p>Do you want to remove a user from this Reading? It will REMOVE THE USER AND ALL THEIR COMMENTS from this Reading. Be careful! </p>' +
+        '<p>To remove a user, click OK, then click the <ion-icon name="log-out"></ion-icon> button for that user. </p>',
+      'popup-wider-bigger',
+    );
+    if (ok) this.manageUsers.update((on) => !on);
+  }
+
+  /** Whether an invitee row offers its remove button. */
+  protected canRemove(invite: InviteEntry): boolean {
+    const own = invite.inviteeUsername === this.userService.getUsername();
+    return (!this.userIsOwner() && own) || (this.manageUsers() && this.userIsOwner() && !own);
+  }
+
+  async startMeeting(): Promise<void> {
+    if (this.myState.allowJitsi()) {
+      const ok = await this.ux.confirm(
+        'Start video chat?',
+        'This will start a Fablerow Live video chat meeting. Anyone in this Reading can join in!',
+        'popup-wider-bigger',
+      );
+      if (ok) await this.startMeetingAux();
+    } else {
+      await this.platformNotSupported();
+    }
+  }
+
+  /** Video meetings are not part of this build yet, wherever they are asked for. */
+  async startMeetingAux(): Promise<void> {
+    await this.platformNotSupported();
+  }
+
+  private platformNotSupported(): Promise<void> {
+    return this.ux.say(
+      'Platform not supported',
+      'Video chat is unfortunately not currently supported in browsers. Please use either an Android or iOS app.',
+      'popup-wider-bigger',
+    );
+  }
+
+  showAuthorAvailable(author: unknown): void {
+    this.record.recordBasic('Author', {
+      eventName: 'showAuthorAvailable',
+      author: author as Record<string, unknown>,
+      source: 'readingDetail',
+    });
+    void this.ux.say(
+      'Author is available',
+      '<div style="text-align: center"><p>We\'ve been in touch with this author and they would love to join your book club meeting virtually!</p>' +
+        "<p>Interested? Start a reading, and once you're going we'll get in touch to arrange!</p>" +
+        '<p>Be aware, some authors have minimum group sizes they can meet with, usually at least 5-10 people. It can take time for an author to become available so please allow plenty of time ahead.</p></div>',
+      'popup-wider-bigger',
+    );
+  }
+
+  async uploadKindleNotes(): Promise<void> {
+    this.record.recordBasic('KindleNotes', { eventName: 'startUploadNotes' });
+    const ok = await this.ux.confirm(
+      'Upload Notes',
+      "To upload Kindle Notes, first, export your notes from your Kindle. Open the Kindle app, go to your book, hit the notes icon, then hit the share icon. Typically it asks whether you want Flashcards or Email. Choose Email. It will ask you a Citation Style. Choose 'None'. Then send the email to yourself. The notes file will be attached as an HTML file.<br/><br/>" +
+        'Save that file somewhere you can access it.<br/><br/>' +
+        'Then return to this dialog, tap "OK", pick your file, and your notes will be loaded into the Reading.',
+    );
+    if (!ok) return;
+    let text = '';
+    try {
+      text = await this.fileUtils.pickFilesReturnContent(['text/html']);
+    } catch (error) {
+      console.log('ReadingDetailPage: no notes file', error);
+      return;
+    }
+    if (!text) return;
+    this.record.recordBasic('KindleNotes', { eventName: 'notesUploadReceived' });
+    await this.kindleUtils.uploadKindleNotes(this.currentUserkey, this.reading().readingid, text);
+    setTimeout(() => void this.doRefresh(), 50);
+  }
+
+  async shareReading(): Promise<void> {
+    const ok = await this.ux.confirm(
+      'Share Reading',
+      'Sharing this Reading will make it publicly accessible to anyone who has the link (including all comments). Please make sure this is acceptable to all participants.',
+    );
+    if (!ok) return;
+    const reading = this.reading();
+    const mode = reading['privacymode'] === PrivacyMode.OPEN ? PrivacyMode.OPEN : PrivacyMode.PUBLIC;
+    void this.readingsService.setPrivacy(reading.readingid, mode);
+    const title = reading.book.shorttitle ?? '';
+    this.shareUtils.shareDeep(
+      {
+        url: this.env.webSiteUrl.replace(/\/+$/, '') + '/#/tab/readings/' + reading.readingid,
+        title,
+        text: this.textUtils.shareableDescription('Join a Group Reading of ' + title + '!'),
+        files: [String(reading.book.coverarturl ?? '')],
+        dialogTitle: title,
+      },
+      'shareReading',
+    );
+  }
+
+  async unshareReading(): Promise<void> {
+    const ok = await this.ux.confirm(
+      'UnShare Reading',
+      'UnSharing this Reading will make it inaccessible for anyone not already in the Reading group. Publicly posted links to this reading will no longer provide access.',
+      'popup-wider',
+    );
+    if (!ok) return;
+    await this.readingsService.setPrivacy(this.reading().readingid, PrivacyMode.GROUP);
+    this.record.recordBasic('Branch', { eventName: 'Branch UnShare', browser: this.isBrowser });
+    await this.doRefresh();
+  }
+
+  protected actionsEvent: Event | undefined;
+
+  protected openActions(event: Event): void {
+    this.actionsEvent = event;
+    this.actionsOpen.set(true);
+  }
+
+  // ---- openings
+
+  inviteOthers(): void {
+    const book = this.reading().book;
+    if (!book || !book.bookid) return;
+    void this.myState.goto_create_reading_page_book(
+      book.bookid,
+      (book['readingid'] as string | undefined) ?? '',
+    );
+  }
+
+  editCalendar(): void {
+    void this.myState.goto_calendar_page(this.reading());
+  }
+
+  read(place: string | false = false): Promise<boolean> {
+    return this.myState.goto_reader_page(this.reading(), place);
+  }
+
+  writeReview(): Promise<boolean> {
+    return this.myState.goto_review_page_reading(this.reading());
+  }
+
+  gotoUserProfile(username: unknown): void {
+    this.record.recordBasic('Cafe', { eventName: 'viewProfile', username: String(username ?? '') });
+    void this.myState.goto_public_profile_page(String(username ?? ''));
+  }
+
+  gotoRelatedBook(): void {
+    void this.myState.goto_similar_books_page(String(this.reading().book.bookid));
+  }
+
+  openRelatedBook(book: Book): void {
+    this.readingDone.set(false);
+    setTimeout(() => void this.myState.goto_browsebook_page({ bookId: book.bookid }));
+  }
+
+  gotoKeyStories(event: Event, title: string, bookid: number | string, _readingid: string): void {
+    event.stopPropagation();
+    this.record.keyStoriesFromBadge(title, bookid);
+    void this.myState.goto_key_stories_page(bookid);
+  }
+
+  startLibby(): void {
+    this.openLibby.set(true);
+  }
+
+  doneLibby(): void {
+    this.openLibby.set(false);
+  }
+
+  /** Back to the page below; opened on its own (a link, a reload) there is none, so the Readings tab. */
+  goBack(): void {
+    if (this.outlet && !this.outlet.canGoBack()) void this.myState.goto_readings_page(true);
+    else void this.myState.goBack();
+  }
+
+  closeCongrats(): void {
+    this.readingDone.set(false);
+  }
+
+  protected bookLink(name: string): string {
+    const value = this.book()[name];
+    return typeof value === 'string' ? value : '';
+  }
+
+  protected authorOf(): Record<string, unknown> | undefined {
+    const author = this.book()['author'];
+    return isRecord(author) ? author : undefined;
+  }
+}

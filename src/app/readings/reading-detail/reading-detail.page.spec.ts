@@ -1,0 +1,420 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import { EventService, type AppEvent } from '../../core/event.service';
+import { HaService } from '../../core/ha.service';
+import { MyState } from '../../core/my-state.service';
+import { RecordService } from '../../core/record.service';
+import { ShareUtils } from '../../core/share-utils.service';
+import { UserService } from '../../core/user.service';
+import { UxService } from '../../core/ux.service';
+import { BooksService } from '../../data/books.service';
+import { CommentsService, type SaveOutcome } from '../../data/comments.service';
+import { KindleUtils } from '../../data/kindle-utils.service';
+import { ReadingsService } from '../../data/readings.service';
+import { Book, Comment, EventNames, Reading } from '../../records';
+import { FIRST_WINDOW, ReadingDetailPage } from './reading-detail.page';
+
+const ME = 'key-maya';
+
+function makeReading(fields: Record<string, unknown> = {}, comments: Comment[] = []): Reading {
+  const r = new Reading({
+    readingid: '12',
+    readingOwnerKey: 'key-theo',
+    readingdata: [
+      { FirebaseID: ME, Username: 'maya', ReadingStatus: 'Accepted' },
+      { FirebaseID: 'key-theo', Username: 'theo', ReadingStatus: 'Accepted' },
+      { FirebaseID: 'key-jo', Username: 'Jonas', ReadingStatus: 'Accepted' },
+    ],
+    comments,
+    ...fields,
+  });
+  r.book = new Book({ bookid: 7, title: 'Pride and Prejudice', shorttitle: 'Pride', amazonurl: '' });
+  return r;
+}
+
+const comment = (id: string, fields: Record<string, unknown> = {}) =>
+  new Comment({ commentid: id, status: 'text ' + id, ...fields });
+
+interface Setup {
+  reading?: Reading;
+  params?: Record<string, string>;
+  navState?: Record<string, unknown>;
+  confirm?: boolean | boolean[];
+  saveOutcome?: SaveOutcome;
+  editReply?: unknown;
+  userkey?: string;
+}
+
+function setup(opts: Setup = {}) {
+  const bus = new Subject<AppEvent>();
+  const answers = Array.isArray(opts.confirm) ? [...opts.confirm] : undefined;
+  const confirm = vi.fn(async (..._args: unknown[]) =>
+    answers ? (answers.shift() ?? false) : (opts.confirm ?? true),
+  );
+  const say = vi.fn(async (..._args: unknown[]) => undefined);
+  const confirmButtons = vi.fn(async (..._args: unknown[]) => ({ role: 'cancel', data: undefined }));
+  const get = vi.fn(async () => opts.reading ?? makeReading());
+  const action = vi.fn(async (..._args: unknown[]) => ({ title: 'Unfinish complete', message: 'ok' }));
+  const save = vi.fn((...args: unknown[]) => {
+    const local = new Comment({ commentid: '-1', status: args[0] });
+    Object.defineProperty(local, 'outcome', {
+      value: Promise.resolve(opts.saveOutcome ?? { ok: true, commentid: '99' }),
+    });
+    return local;
+  });
+  const saveEdited = vi.fn(async (_c: Comment) => opts.editReply ?? { result: true });
+  const nav = {
+    goBack: vi.fn(async () => true),
+    goto_readings_page: vi.fn(async () => true),
+    goto_signin_page: vi.fn(async () => true),
+    goto_reader_page: vi.fn(async (..._a: unknown[]) => true),
+    goto_review_page_reading: vi.fn(async (..._a: unknown[]) => true),
+    goto_fablerow_location: vi.fn(async () => true),
+    allowJitsi: () => true,
+    allowEPUB: () => true,
+    allowLibby: () => true,
+    showAmazon: true,
+  };
+  TestBed.configureTestingModule({
+    imports: [ReadingDetailPage],
+    providers: [
+      provideRouter([{ path: '**', children: [] }]),
+      provideIonicAngular(),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap(opts.params ?? {}), fragment: null } },
+      },
+      { provide: EventService, useValue: { getEvent: () => bus.asObservable() } },
+      {
+        provide: ReadingsService,
+        useValue: {
+          get,
+          action,
+          theReadings: [],
+          clearCache: vi.fn(),
+          getReview: (r: Reading) =>
+            (r['comments'] as Comment[]).find((c) => c.type === 'Review' && c['userkey'] === ME),
+          inviteStringFromTemplate: () => 'invite',
+          accept: vi.fn(),
+          decline: vi.fn(),
+          setPrivacy: vi.fn(async () => undefined),
+        },
+      },
+      {
+        provide: CommentsService,
+        useValue: {
+          save,
+          saveEdited,
+          linkify: (c: Comment) => c,
+          collectMedia: () => [],
+          linkMetadataFromText: async () => undefined,
+        },
+      },
+      { provide: BooksService, useValue: { getSimilar: vi.fn(async () => []), getBook: vi.fn() } },
+      {
+        provide: UserService,
+        useValue: {
+          getUserkey: () => opts.userkey ?? ME,
+          getUsername: () => 'maya',
+          theUser: { Username: 'maya' },
+          isme: () => false,
+        },
+      },
+      {
+        provide: UxService,
+        useValue: {
+          confirm,
+          say,
+          confirmButtons,
+          loading: vi.fn(),
+          dismissLoading: vi.fn(),
+          isBrowser: () => true,
+        },
+      },
+      { provide: HaService, useValue: { play: vi.fn(async () => undefined) } },
+      {
+        provide: RecordService,
+        useValue: {
+          record: vi.fn(),
+          recordBasic: vi.fn(),
+          viewReading: vi.fn(),
+          finishedReading: vi.fn(),
+          leaveReading: vi.fn(),
+          endReading: vi.fn(),
+        },
+      },
+      { provide: MyState, useValue: nav },
+      { provide: KindleUtils, useValue: { uploadKindleNotes: vi.fn() } },
+      { provide: ShareUtils, useValue: { shareDeep: vi.fn() } },
+    ],
+  });
+  if (opts.navState)
+    vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue({
+      extras: { state: opts.navState },
+    } as never);
+  const page = TestBed.createComponent(ReadingDetailPage).componentInstance;
+  return { page, bus, get, confirm, say, confirmButtons, save, saveEdited, action, nav };
+}
+
+const key = (k: string, more: KeyboardEventInit = {}) =>
+  new KeyboardEvent('keyup', { key: k, cancelable: true, ...more });
+
+describe('ReadingDetailPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the route parameter wins over the state', { readingId: '12' }, { readingId: 15 }, '12'],
+    ['the state names it without a parameter', {}, { readingId: 15 }, '15'],
+  ])('loads the Reading: %s', async (_what, params, navState, id) => {
+    const t = setup({ params, navState });
+    await t.page.ionViewWillEnter();
+    expect(t.get).toHaveBeenCalledWith(id, '', ME, false);
+  });
+
+  it('loads nothing without an id, and an invitee is asked at every load', async () => {
+    const none = setup();
+    await none.page.ionViewWillEnter();
+    expect(none.get).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+
+    const invited = makeReading();
+    (invited['readingdata'] as Record<string, unknown>[])[0]['ReadingStatus'] = 'Invited';
+    const t = setup({ params: { readingId: '12' }, reading: invited });
+    await t.page.ionViewWillEnter();
+    await t.page.doRefresh();
+    expect(t.confirmButtons).toHaveBeenCalledTimes(2);
+    expect(t.confirmButtons.mock.calls[0][0]).toBe('Reading Invite Pending');
+  });
+
+  it('sends a signed-in stranger to the Readings tab with "Not Authorized"', async () => {
+    const t = setup({ params: { readingId: '999' }, reading: new Reading({ error: 'Not Authorized' }) });
+    await t.page.ionViewWillEnter();
+    expect(t.nav.goto_readings_page).toHaveBeenCalledWith(false);
+    expect(t.say).toHaveBeenCalledWith('Not Authorized', 'You do not have permission to view this Reading.');
+  });
+
+  it('picks a reader by keyboard: filter, wrap around, Enter replaces the typed name', () => {
+    const t = setup();
+    t.page.reading.set(makeReading());
+    t.page.textareainput.textinput.set('hi @');
+    t.page.checkForUserMention(key('@', { shiftKey: true }));
+    expect(t.page.possiblesFiltered().length).toBe(3);
+    t.page.checkForUserMention(key('ArrowUp'));
+    expect(t.page.activeChoice()).toBe(2);
+    t.page.checkForUserMention(key('ArrowDown'));
+    expect(t.page.activeChoice()).toBe(0);
+    // A capital letter (Shift held) filters like any other.
+    t.page.textareainput.textinput.set('hi @J');
+    t.page.checkForUserMention(key('J', { shiftKey: true }));
+    t.page.textareainput.textinput.set('hi @Jo');
+    t.page.checkForUserMention(key('o'));
+    expect(t.page.possiblesFiltered().map((r) => r.Username)).toEqual(['Jonas']);
+    const enter = key('Enter');
+    t.page.checkForUserMention(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(t.page.textareainput.textinput()).toBe('hi @Jonas');
+    expect(t.page.possibles()).toEqual([]);
+  });
+
+  it('a space ends a mention as typed; Backspace onto "@" starts one again', () => {
+    const t = setup();
+    t.page.reading.set(makeReading());
+    t.page.checkForUserMention(key('@'));
+    t.page.checkForUserMention(key('j'));
+    t.page.textareainput.textinput.set('@j ');
+    t.page.checkForUserMention(key(' '));
+    expect(t.page.matchInProgress).toBe(false);
+    expect(t.page.textareainput.textinput()).toBe('@j ');
+    t.page.textareainput.textinput.set('@');
+    t.page.checkForUserMention(key('Backspace'));
+    expect(t.page.possiblesFiltered().length).toBe(3);
+  });
+
+  it('a new top-level comment and a reply enter the thread at once', () => {
+    const parent = comment('5', { replies: [] });
+    const t = setup();
+    t.page.reading.set(makeReading({ comments: undefined }));
+    t.page.textareainput.textinput.set('  first!  ');
+    t.page.processComment(false);
+    expect(t.save.mock.calls[0][0]).toBe('first!');
+    expect(t.page.thread().map((c) => c.status)).toEqual(['first!']);
+
+    t.page.reading.set(makeReading({}, [parent]));
+    t.page.inReplyTo.set(parent);
+    t.page.textareainput.textinput.set('a reply');
+    t.page.processComment(parent);
+    expect(parent.replies?.map((c) => c.status)).toEqual(['a reply']);
+    expect(t.page.inReplyTo()).toBe(false);
+  });
+
+  it('posts nothing when there is nothing to post, and spaces alone post an empty status', () => {
+    const t = setup();
+    t.page.reading.set(makeReading());
+    t.page.processComment(false);
+    expect(t.save).not.toHaveBeenCalled();
+    t.page.textareainput.textinput.set('   ');
+    t.page.processComment(false);
+    expect(t.save.mock.calls[0][0]).toBe('');
+  });
+
+  it('a post that did not save leaves the thread and comes back to the composer, spoiler and place included', async () => {
+    const t = setup({ saveOutcome: { ok: false, reason: 'failed', message: 'The network <b>failed</b>' } });
+    t.page.reading.set(makeReading());
+    t.page.textareainput.textinput.set('my thoughts');
+    t.page.textareainput.locationtext.set('Chapter 3');
+    t.page.commentIsSpoiler.set(true);
+    t.page.processComment(false);
+    expect(t.page.thread().length).toBe(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.page.thread().length).toBe(0);
+    expect(t.page.textareainput.textinput()).toBe('my thoughts');
+    expect(t.page.textareainput.locationtext()).toBe('Chapter 3');
+    expect(t.page.commentIsSpoiler()).toBe(true);
+    expect(t.say.mock.calls[0][0]).toBe('Not saved');
+    expect(t.say.mock.calls[0][1]).toContain('&lt;b&gt;failed&lt;/b&gt;');
+  });
+
+  it('an edit keeps the highlight apart and never loses the text; a refused edit is undone and comes back', async () => {
+    const highlighted = comment('8', {
+      highlighttext: 'It is a truth',
+      status: 'so true',
+      dogearlocation: 'p. 1',
+    });
+    const t = setup({ editReply: { result: false, message: 'no' } });
+    t.page.reading.set(makeReading({}, [highlighted]));
+    t.bus.next({ name: EventNames.commentStartEdit, data: highlighted });
+    expect(t.page.textareainput.textinput()).toBe('so true');
+    expect(t.page.textareainput.setLocation()).toBe(true);
+    t.page.textareainput.textinput.set('so very true');
+    t.page.processComment(false);
+    expect(t.saveEdited.mock.calls[0][0]).toMatchObject({
+      status: 'so very true',
+      highlighttext: 'It is a truth',
+    });
+    expect(t.page.textareainput.textinput()).toBe('');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(highlighted.status).toBe('so true');
+    expect(highlighted.highlighttext).toBe('It is a truth');
+    expect(t.page.commentBeingEdited()).toBe(highlighted);
+    expect(t.page.textareainput.textinput()).toBe('so very true');
+  });
+
+  it('a second start-reply clears the composer instead of switching comments', () => {
+    const t = setup();
+    t.bus.next({ name: EventNames.commentStartReply, data: comment('1') });
+    t.page.textareainput.textinput.set('typed');
+    expect(t.page.inReplyTo()).toMatchObject({ commentid: '1' });
+    t.bus.next({ name: EventNames.commentStartReply, data: comment('2') });
+    expect(t.page.inReplyTo()).toBe(false);
+    expect(t.page.textareainput.textinput()).toBe('');
+  });
+
+  it('a spoiler needs a place; the extracted quote replaces the text', () => {
+    const t = setup();
+    t.page.setSpoiler();
+    t.page.confirmSpoiler();
+    expect(t.say.mock.calls[0][0]).toBe('Location required');
+    expect(t.page.showSpoilerInput()).toBe(true);
+    t.page.textareainput.locationtext.set('Chapter 2');
+    t.page.confirmSpoiler();
+    expect(t.page.commentIsSpoiler()).toBe(true);
+    expect(t.page.showSpoilerInput()).toBe(false);
+
+    t.page.textareainput.textinput.set('typed');
+    t.page.imageEditorDone({
+      name: EventNames.imageEdit,
+      data: { displayImage: 'data:image/jpeg;base64,AA', OCRRequested: true, ocrText: 'one\ntwo' },
+    });
+    expect(t.page.textareainput.textinput()).toBe('> one\n> two\n\n');
+    expect(t.page.images()).toEqual(['data:image/jpeg;base64,AA']);
+    t.page.imageEditorDone({ name: EventNames.imageCancel, data: '' });
+    expect(t.page.images()).toEqual([]);
+  });
+
+  it('Done without a review asks for one; Skip finishes through the congratulations', async () => {
+    vi.useFakeTimers();
+    const t = setup({ confirm: [false, true] });
+    t.page.reading.set(makeReading());
+    const done = t.page.readingAction('finished');
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+    expect(t.confirm.mock.calls.map((c) => c[0])).toEqual([
+      'Write a review first?',
+      '\u{1F389}\u{1F389} Congratulations! \u{1F389}\u{1F389}',
+    ]);
+    expect(t.page.readingDone()).toBe(true);
+    expect(t.page.readingStatusLabel()).toBe('Done');
+    expect(t.action).toHaveBeenCalledWith('12', 'finished', { forceDone: true });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.nav.goBack).not.toHaveBeenCalled();
+  });
+
+  it('Unfinish shows "In Progress" at once and closes the page a second after the answer', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.page.reading.set(makeReading());
+    t.page.readingStatusLabel.set('Done');
+    const run = t.page.readingAction('unfinished');
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    expect(t.page.readingStatusLabel()).toBe('In Progress');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.nav.goBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.say).toHaveBeenCalledWith('Unfinish complete', 'ok', 'popup-wider-bigger');
+    expect(t.nav.goBack).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['maya', 'Leave Reading'],
+    ['theo', 'Remove reader'],
+  ])('leaving as %s asks "%s"', async (target, title) => {
+    vi.useFakeTimers();
+    const t = setup({ confirm: false });
+    t.page.reading.set(makeReading());
+    const run = t.page.readingAction('leave', { targetUsername: target });
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    expect(t.confirm.mock.calls[0][0]).toBe(title);
+    expect(t.action).not.toHaveBeenCalled();
+  });
+
+  it('a signed-out user gets "Signin Required" for every action', async () => {
+    const t = setup({ userkey: '' });
+    await t.page.readingAction('end');
+    expect(t.say.mock.calls[0][0]).toBe('Signin Required');
+    expect(t.confirm).not.toHaveBeenCalled();
+  });
+
+  it('draws the last stretch of a long discussion and reaches back to a comment asked for', async () => {
+    vi.useFakeTimers();
+    const comments = Array.from({ length: 100 }, (_, i) =>
+      comment(String(i + 1), i === 4 ? { replies: [comment('500')] } : {}),
+    );
+    const t = setup({ reading: makeReading({}, comments) });
+    await t.page.doRefresh();
+    expect(t.page.shownComments().length).toBe(FIRST_WINDOW);
+    const going = t.page.gotoCommentID('500');
+    expect(t.page.shownFrom()).toBe(4);
+    await vi.advanceTimersByTimeAsync(300);
+    await going;
+  });
+
+  it.each([
+    // [owner, manageUsers, row] => remove button shown
+    [false, false, 'maya', true],
+    [false, false, 'theo', false],
+    [true, false, 'theo', false],
+    [true, true, 'theo', true],
+    [true, true, 'maya', false],
+  ])('owner %s, managing %s: the row of %s offers removal: %s', (owner, manage, row, shown) => {
+    const t = setup();
+    t.page.userIsOwner.set(owner);
+    t.page.manageUsers.set(manage);
+    expect(t.page['canRemove']({ inviteeUsername: row })).toBe(shown);
+  });
+});
