@@ -4,9 +4,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
+import { IdlePreloading } from './core/idle-preloading';
 import { provideAuth } from './core/platform/auth/provide-auth';
 
 /** Ionic 8 needs Zone.js; dialogs and loading texts carry HTML, so Ionic keeps it (sanitised). */
@@ -21,7 +22,7 @@ export function provideUiKit(): (EnvironmentProviders | { provide: unknown; useC
 export function provideAppRouting(): EnvironmentProviders {
   // Pages are fetched once the first screen is up. Without that, Ionic leaves the page of the tab
   // being left on screen under a tab whose page had still to be fetched.
-  return provideRouter(routes, withPreloading(PreloadAllModules));
+  return provideRouter(routes, withPreloading(IdlePreloading));
 }
 
 export const appConfig: ApplicationConfig = {

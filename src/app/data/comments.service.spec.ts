@@ -390,6 +390,22 @@ describe('CommentsService preparing comments for display', () => {
     expect(comments.cleanupComment(new Comment(fields)).status).toBe(status);
   });
 
+  it("makes a comment's HTML when it is first read or written, from the text it has then", () => {
+    const [comment] = comments.commentsResponseToComments([
+      { status: 'see https://www.youtube.com/watch?v=a1' },
+    ]);
+    expect(Object.getOwnPropertyDescriptor(comment, 'statushtml')?.get).toBeDefined();
+    comment.status = '**edited**';
+    expect(comment['statushtml']).toContain('<strong>edited</strong>');
+    expect(comment['videoUrls']).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(comment, 'statushtml')?.get).toBeUndefined();
+
+    const [written] = comments.commentsResponseToComments([{ status: 'x' }]);
+    written['statushtml'] = '<p>set</p>';
+    expect(written['statushtml']).toBe('<p>set</p>');
+    expect({ ...written }).toMatchObject({ statushtml: '<p>set</p>' });
+  });
+
   it('hides bookmarks and private comments, and fills the author from the comment', () => {
     const [bookmark, note, plain] = comments.commentsResponseToComments([
       { annotationtype: 'bookmark' },

@@ -45,6 +45,8 @@ export interface LinkPreview {
 }
 
 const LOCAL_DATE = '2017-08-30 12:55:35';
+/** The fields `linkify` derives from a comment's text. */
+const LAZY_HTML_FIELDS = ['statushtml', 'videoUrls'] as const;
 const NETWORK_FAILURE = 'The network failed; the comment was not saved.';
 
 type Fields = Record<string, unknown>;
@@ -340,7 +342,7 @@ export class CommentsService {
       comment.status = '(At Location: ' + comment.dogearlocation + ')';
     }
     comment['hideMe'] = comment.annotationtype === 'bookmark' || comment.privacymode === 'Private';
-    this.linkify(comment, false);
+    this.linkifyOnUse(comment);
     this.absolutePictures(comment);
     if (!('User' in comment)) {
       comment['User'] = {
@@ -351,6 +353,34 @@ export class CommentsService {
       };
     }
     return comment;
+  }
+
+  /**
+   * The HTML of a comment is made when it is first read or written, not when the thread arrives: a
+   * long discussion is drawn a stretch at a time, and most of it is never converted at all.
+   */
+  private linkifyOnUse(comment: Comment): void {
+    let pending = true;
+    const make = () => {
+      if (!pending) return;
+      pending = false;
+      for (const key of LAZY_HTML_FIELDS) delete comment[key];
+      this.linkify(comment, false);
+    };
+    for (const key of LAZY_HTML_FIELDS) {
+      Object.defineProperty(comment, key, {
+        configurable: true,
+        enumerable: true,
+        get: () => {
+          make();
+          return comment[key];
+        },
+        set: (value: unknown) => {
+          make();
+          comment[key] = value;
+        },
+      });
+    }
   }
 
   // A stored picture is named by its key; an address (or a picture still local) is left as it is.

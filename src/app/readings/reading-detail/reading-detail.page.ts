@@ -123,8 +123,8 @@ interface InviteEntry {
 }
 
 /** Top-level comments drawn at first; earlier ones are drawn in steps as the reader scrolls up. */
-export const FIRST_WINDOW = 30;
-export const WINDOW_STEP = 60;
+export const FIRST_WINDOW = 12;
+export const WINDOW_STEP = 40;
 
 const PARTY = '\u{1F389}\u{1F389}';
 
@@ -270,6 +270,7 @@ export class ReadingDetailPage implements OnInit {
   /** The first top-level comment drawn. */
   readonly shownFrom = signal(0);
   private eventSubscription: { unsubscribe(): void } | undefined;
+  private prefetched: { id: string; force: boolean; promise: Promise<Reading> } | undefined;
 
   // ---- composer state
   readonly textareainput = {
@@ -321,6 +322,28 @@ export class ReadingDetailPage implements OnInit {
   readonly isStaff = computed(() => this.userIsOwner() && this.userService.isme());
   readonly createdAtText = computed(() => formatInfoDate(this.reading().createdAt));
   readonly updatedAtText = computed(() => formatInfoDate(this.reading().updatedAt));
+  /** The actions menu, in its order, with the entries this user may see now. */
+  protected readonly menuEntries = computed(() => {
+    const entries: { text: string; icon: string; shown: boolean; run: () => unknown }[] = [
+      { text: 'Done', icon: 'checkmark', shown: !this.isDone(), run: () => this.readingAction('finished') },
+      { text: 'Invite Others', icon: 'add', shown: true, run: () => this.inviteOthers() },
+      { text: 'Unfinish', icon: 'enter', shown: this.isDone(), run: () => this.readingAction('unfinished') },
+      {
+        text: 'End',
+        icon: 'checkmark-done',
+        shown: this.userIsOwner(),
+        run: () => this.readingAction('end'),
+      },
+      { text: 'Delete', icon: 'warning', shown: this.isStaff(), run: () => this.readingAction('delete') },
+      { text: 'Calendar', icon: 'calendar', shown: true, run: () => this.editCalendar() },
+      { text: 'Review', icon: 'create', shown: true, run: () => this.writeReview() },
+      { text: 'Share', icon: 'share', shown: true, run: () => this.shareReading() },
+      { text: 'UnShare', icon: 'lock-closed', shown: this.isShared(), run: () => this.unshareReading() },
+      { text: 'Related', icon: 'bulb', shown: true, run: () => this.gotoRelatedBook() },
+      { text: 'Upload Kindle Notes', icon: 'cloud-upload', shown: true, run: () => this.uploadKindleNotes() },
+    ];
+    return entries.filter((entry) => entry.shown);
+  });
   protected readonly dateFormat = DATE_FORMAT;
   protected readonly realNameSuffix = realNameSuffix;
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
@@ -361,6 +384,7 @@ export class ReadingDetailPage implements OnInit {
     this.eventSubscription = this.events.getEvent().subscribe((event) => this.eventHandler(event));
     const navState = this.router.currentNavigation()?.extras.state;
     if (navState) this.state = navState as NavState;
+    this.prefetchFirstLoad();
     inject(DestroyRef).onDestroy(() => this.eventSubscription?.unsubscribe());
   }
 
@@ -442,11 +466,30 @@ export class ReadingDetailPage implements OnInit {
     );
   }
 
+  /**
+   * The first entry's load is asked for as the page is made, so that it travels while the page is
+   * drawn and slid in; the entry then takes it rather than asking again.
+   */
+  private prefetchFirstLoad(): void {
+    const param = this.route.snapshot.paramMap.get('readingId');
+    const parsed = param === null ? NaN : parseInt(param, 10);
+    if (Number.isNaN(parsed)) return;
+    const force = Boolean(this.state && this.state['force']);
+    const id = String(parsed);
+    const promise = this.readingsService.get(id, '', this.currentUserkey, force);
+    promise.catch(() => undefined); // the entry that takes it handles its failure
+    this.prefetched = { id, force, promise };
+  }
+
   async getReading(readingid: string, force = false, overlay = true): Promise<Reading> {
     this.loadingReading.set(true);
+    const prefetched = this.prefetched;
+    this.prefetched = undefined;
     if (overlay) await this.ux.loading();
     try {
-      const reading = await this.readingsService.get(readingid, '', this.currentUserkey, force);
+      const reading = await (prefetched && prefetched.id === readingid && prefetched.force === force
+        ? prefetched.promise
+        : this.readingsService.get(readingid, '', this.currentUserkey, force));
       if (overlay) await this.ux.dismissLoading();
       if (reading['error'] === 'Not Authorized') this.refuseReading();
       this.readingDone.set(false);

@@ -7,7 +7,7 @@ import { RecordService } from '../../core/record.service';
 import { UxService } from '../../core/ux.service';
 import { ReadingsService } from '../../data/readings.service';
 import { Book, Reading } from '../../records';
-import { REVEAL_DELAY_MS, REVEAL_TIMEOUT_MS, ReadingsPage } from './readings.page';
+import { EAGER_COVERS, REVEAL_DELAY_MS, REVEAL_TIMEOUT_MS, ReadingsPage } from './readings.page';
 
 function reading(id: number, book: Partial<Book> = {}): Reading {
   const r = new Reading({ readingid: String(id), readers: 'maya, theo' });
@@ -105,7 +105,27 @@ describe('ReadingsPage', () => {
     await t.advance(1);
     expect(t.state()).toBe('showbooks');
     expect(t.visibleIds()).toEqual(['1', '2', '3']);
+    // The other covers are warmed only after the reveal.
+    expect(t.backgroundCache).not.toHaveBeenCalled();
+    await t.advance(100);
     expect(t.backgroundCache).toHaveBeenCalled();
+  });
+
+  it('waits only for the first screen of covers; the cards after them follow the reveal, their covers lazy', async () => {
+    const list = Array.from({ length: EAGER_COVERS + 3 }, (_, i) => withCover(i + 1));
+    const t = setup([list]);
+    await t.draw();
+    await t.advance(0);
+    expect(t.covers().length).toBe(EAGER_COVERS);
+    for (const cover of t.covers()) cover.dispatchEvent(new Event('load'));
+    await t.advance(REVEAL_DELAY_MS);
+    expect(t.state()).toBe('showbooks');
+    expect(t.covers().length).toBe(EAGER_COVERS);
+    await t.advance(100);
+    const covers = t.covers();
+    expect(covers.length).toBe(EAGER_COVERS + 3);
+    expect(covers.slice(EAGER_COVERS).every((c) => c.getAttribute('loading') === 'lazy')).toBe(true);
+    expect(t.visibleIds().length).toBe(EAGER_COVERS + 3);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import {
@@ -32,6 +32,8 @@ import { ColumnGrid } from './column-grid';
 export const REVEAL_DELAY_MS = 250;
 /** A cover that never answers (or a page with no covers) must not keep the grid hidden for good. */
 export const REVEAL_TIMEOUT_MS = 4000;
+/** Covers fetched at once and waited for: more than a first screen holds on any screen size. */
+export const EAGER_COVERS = 12;
 const GUTTER_PX = 3;
 const PAGE_PATH = '/tabs/readings';
 
@@ -72,8 +74,14 @@ export class ReadingsPage {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   protected readonly noCover = imageConstants(inject(ENVIRONMENT)).noCoverBookImage;
+  protected readonly eagerCovers = EAGER_COVERS;
 
   readonly readings = signal<Reading[]>([]);
+  /** Cards drawn before the reveal; the rest follow it, below the first screen. */
+  private readonly drawAll = signal(false);
+  protected readonly drawn = computed(() =>
+    this.drawAll() ? this.readings() : this.readings().slice(0, EAGER_COVERS),
+  );
   readonly show_no_readings = signal(false);
   readonly showBooks = signal<'hidebooks' | 'showbooks'>('hidebooks');
   /** Reading ids of the cards made visible by a reveal; cards of a later load wait for the next. */
@@ -83,12 +91,13 @@ export class ReadingsPage {
   private grid: ColumnGrid | null = null;
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+  private layoutFrame: number | undefined;
 
   constructor() {
     addIcons({ add, attach });
     const destroyRef = inject(DestroyRef);
     this.tracker.imagesLoading$.pipe(takeUntilDestroyed(destroyRef)).subscribe((count) => {
-      this.grid?.layout();
+      this.relayout();
       if (count === 0) this.imagesLoaded();
     });
     this.route.queryParams.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.refreshIfAsked());
@@ -107,6 +116,7 @@ export class ReadingsPage {
     destroyRef.onDestroy(() => {
       clearTimeout(this.revealTimer);
       clearTimeout(this.fallbackTimer);
+      if (this.layoutFrame !== undefined) cancelAnimationFrame(this.layoutFrame);
     });
     void this.updateReadings(true);
   }
@@ -117,18 +127,21 @@ export class ReadingsPage {
   }
 
   async updateReadings(force: boolean, refresher?: Refresher): Promise<void> {
-    await this.ux.loading();
+    // The request goes out while the overlay is being shown, not after it.
+    const overlay = this.ux.loading();
     if (force) this.readingsService.clearCache();
     try {
       const list = await this.readingsService.readings('current');
+      // The cards are drawn and their covers fetched while the overlay's animations run.
       this.readings.set(list);
       this.show_no_readings.set(list.length === 0);
-      await this.ux.dismissLoading();
-      setTimeout(() => void this.readingsService.backgroundCache(), 50);
-      refresher?.complete();
       this.afterRender();
+      await overlay;
+      await this.ux.dismissLoading();
+      refresher?.complete();
     } catch (error) {
       console.error('ReadingsPage: Readings not loaded', error);
+      await overlay;
       await this.ux.dismissLoading();
       refresher?.complete();
     }
@@ -155,8 +168,13 @@ export class ReadingsPage {
     void this.myState.goto_create_reading_page();
   }
 
+  /** Lays the grid out once per frame however many covers arrive in it: each layout measures every card. */
   protected relayout(): void {
-    this.grid?.layout();
+    if (this.layoutFrame !== undefined) return;
+    this.layoutFrame = requestAnimationFrame(() => {
+      this.layoutFrame = undefined;
+      this.grid?.layout();
+    });
   }
 
   private refreshIfAsked(): void {
@@ -186,5 +204,16 @@ export class ReadingsPage {
     this.grid?.layout();
     this.showBooks.set('showbooks');
     this.visible.set(new Set(this.readings().map((r) => r.readingid)));
+    // The other cards, and the warming of the cache of their covers, wait until the revealed grid has
+    // been drawn: each costs the page work that would hold that frame back.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!this.drawAll()) {
+          this.drawAll.set(true);
+          setTimeout(() => this.relayout());
+        }
+        setTimeout(() => void this.readingsService.backgroundCache(), 50);
+      }),
+    );
   }
 }

@@ -62,6 +62,8 @@ export class CommentRenderComponent {
   readonly commentSheetButtons = signal<MenuButton[]>([]);
   readonly link = signal('');
   readonly popupImageSrc = signal<string | false>(false);
+  /** The picture view is made on first use: a long thread must not carry a modal per comment. */
+  readonly imageViewMade = signal(false);
 
   constructor() {
     addIcons({ arrowUndo, closeCircle, copy, create, ellipsisHorizontal, link, open, warning });
@@ -158,7 +160,9 @@ export class CommentRenderComponent {
   }
 
   popupImage(comment: Comment): void {
-    if (comment.imageurl) this.popupImageSrc.set(comment.imageurl);
+    if (!comment.imageurl) return;
+    this.imageViewMade.set(true);
+    this.popupImageSrc.set(comment.imageurl);
   }
 
   closePopupImage(): void {
