@@ -322,6 +322,73 @@ export class ReadingDetailPage implements OnInit {
   readonly isStaff = computed(() => this.userIsOwner() && this.userService.isme());
   readonly createdAtText = computed(() => formatInfoDate(this.reading().createdAt));
   readonly updatedAtText = computed(() => formatInfoDate(this.reading().updatedAt));
+  /** The store and catalogue links of the book, in their order; the library lookup has no address. */
+  protected readonly storeLinks = computed(() => {
+    const hasBook = this.reading().readingid !== '';
+    const amazon = this.myState.showAmazon;
+    const url = (name: string) => (hasBook ? this.bookLink(name) : '');
+    const links: {
+      title: string;
+      alt: string;
+      picture: string;
+      url: string;
+      shown: boolean;
+      lookup?: true;
+    }[] = [
+      {
+        title: 'Bookshop',
+        alt: 'Bookshop',
+        picture: 'assets/logos/bookshop.png',
+        url: url('Bookshop'),
+        shown: amazon,
+      },
+      {
+        title: 'Amazon',
+        alt: 'Amazon',
+        picture: 'assets/logos/amazon.jpg',
+        url: url('amazonurl'),
+        shown: amazon,
+      },
+      {
+        title: 'Apple Books',
+        alt: 'Apple Books',
+        picture: 'assets/applebooks.svg',
+        url: url('AppleBooks'),
+        shown: !amazon,
+      },
+      {
+        title: 'Readpile app on the web',
+        alt: 'Readpile logo',
+        picture: 'assets/logos/readpile.svg',
+        url: url('readpile'),
+        shown: true,
+      },
+      {
+        title: 'Search Libby for this book',
+        alt: 'Libby logo',
+        picture: 'assets/logos/libby.png',
+        url: '',
+        shown: this.myState.allowLibby(),
+        lookup: true,
+      },
+      {
+        title: 'The Tidewell Project',
+        alt: 'The Tidewell Project',
+        picture: 'assets/logos/tdwSmall.svg',
+        url: url('TidewellProject'),
+        shown: true,
+      },
+      {
+        title: 'Goodreads',
+        alt: 'Goodreads',
+        picture: 'assets/logos/goodreads.png',
+        url: url('Goodreads'),
+        shown: true,
+      },
+    ];
+    return links.filter((link) => link.shown && (link.url !== '' || link.lookup));
+  });
+
   /** The actions menu, in its order, with the entries this user may see now. */
   protected readonly menuEntries = computed(() => {
     const entries: { text: string; icon: string; shown: boolean; run: () => unknown }[] = [
