@@ -450,4 +450,29 @@ describe('ReadingDetailPage', () => {
     t.page.reading.set(reading);
     expect(t.page['storeLinks']().map((l) => l.title)).toEqual(titles);
   });
+
+  it("opens the reader at a comment's place and the review page from the bus", async () => {
+    const t = setup();
+    t.page.reading.set(makeReading());
+    t.bus.next({ name: EventNames.gotoComment, data: comment('3', { commentcfi: 'epubcfi(/6/4)' }) });
+    t.bus.next({ name: EventNames.gotoComment, data: comment('4') });
+    t.bus.next({ name: EventNames.editReview, data: comment('5') });
+    await Promise.resolve();
+    expect(t.nav.goto_reader_page.mock.calls.map((c) => c[1])).toEqual(['epubcfi(/6/4)', false]);
+    expect(t.nav.goto_review_page_reading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new Reading says "Reading started" once and opens the reader at every entry', async () => {
+    localStorage.removeItem('mentionedReader');
+    const t = setup({ params: { readingId: '12' }, navState: { mentionReader: true, startReader: true } });
+    await t.page.ionViewWillEnter();
+    await Promise.resolve();
+    expect(t.say.mock.calls.filter((c) => c[0] === 'Reading started').length).toBe(1);
+    expect(localStorage.getItem('mentionedReader')).toBe('1');
+    await t.page.ionViewWillEnter();
+    await Promise.resolve();
+    expect(t.say.mock.calls.filter((c) => c[0] === 'Reading started').length).toBe(1);
+    expect(t.nav.goto_reader_page).toHaveBeenCalledTimes(2);
+    localStorage.removeItem('mentionedReader');
+  });
 });
