@@ -4,6 +4,7 @@ import { requireUser } from '../auth/identity.js';
 import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { coverUrl } from './records.js';
+import { perDatabase } from '../db/per-database.js';
 
 // Records of books, authors and stories that the catalogue endpoints share.
 
@@ -153,17 +154,14 @@ export function askerOf(request: FastifyRequest): string {
   return key && (q.user === key || q.userkey === key) ? key : '';
 }
 
-const userIds = new WeakMap<Database, Statement<[string], { UserID: number }>>();
+const userIdStatement = perDatabase((db: Database) =>
+  db.prepare<[string], { UserID: number }>('SELECT UserID FROM users WHERE FirebaseID = ?'),
+);
 
 /** The account's UserID of a user key; 0 when there is none. */
 export function userIdOf(db: Database, userkey: string): number {
   if (!userkey) return 0;
-  let statement = userIds.get(db);
-  if (!statement) {
-    statement = db.prepare<[string], { UserID: number }>('SELECT UserID FROM users WHERE FirebaseID = ?');
-    userIds.set(db, statement);
-  }
-  return statement.get(userkey)?.UserID ?? 0;
+  return userIdStatement(db).get(userkey)?.UserID ?? 0;
 }
 
 /** The signed-in user's UserID, or a refusal for a request that needs an account. */

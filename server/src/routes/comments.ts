@@ -12,6 +12,7 @@ import {
   readingAccess,
   requireMember,
 } from './reading-writes.js';
+import { perDatabase } from '../db/per-database.js';
 
 // The discussion's writes through doUpdate.php: comments, replies, reviews and the reader's marks,
 // their edits and deletions, reports and hearts.
@@ -83,8 +84,6 @@ interface CommentRow {
   annotationtype: string;
 }
 
-const prepared = new WeakMap<Database, ReturnType<typeof prepare>>();
-
 function prepare(db: Database) {
   return {
     book: db.prepare<[number], { bookid: number }>('SELECT bookid FROM books WHERE bookid = ?'),
@@ -132,14 +131,7 @@ function prepare(db: Database) {
   };
 }
 
-function statementsOf(db: Database) {
-  let s = prepared.get(db);
-  if (!s) {
-    s = prepare(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
+const statementsOf = perDatabase(prepare);
 
 /** Whether the asker may see the discussion of a place: a Reading's as `get_book_details.php` rules. */
 function maySee(db: Database, readingid: number, me: number): boolean {

@@ -7,6 +7,7 @@ import { requiredId } from '../wire/fields.js';
 import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
+import { perDatabase } from '../db/per-database.js';
 
 // Groups of contacts (get_groups.php, "addGroup", "deleteGroup") and the check of typed invitees
 // (validate.php). A group is its owner's alone: only the owner reads, changes or deletes it.
@@ -72,12 +73,7 @@ function statements(db: Database) {
   };
 }
 
-const prepared = new WeakMap<Database, ReturnType<typeof statements>>();
-function stmts(db: Database) {
-  let s = prepared.get(db);
-  if (!s) prepared.set(db, (s = statements(db)));
-  return s;
-}
+const stmts = perDatabase(statements);
 
 /** The asker's user id; a signed-in user who has no account yet owns no groups. */
 function askerId(db: Database, userkey: string): number {

@@ -4,6 +4,7 @@ import type { JsonObject } from '../wire/body.js';
 import { badRequest } from '../wire/refusal.js';
 import { OPERATIONS, type OperationContext, type OperationTable } from './do-update.js';
 import { askerId, idFrom, readingAccess, requireMember } from './reading-writes.js';
+import { perDatabase } from '../db/per-database.js';
 
 // "uploadKindleNotes": the notebook an e-reader app exports (an HTML page sent as an e-mail attachment)
 // becomes the uploader's highlights and notes in a Reading. The page comes from the user's device and
@@ -215,8 +216,6 @@ export function parseKindleNotes(html: string): KindleNote[] {
 
 // ---- the operation
 
-const prepared = new WeakMap<Database, ReturnType<typeof prepare>>();
-
 function prepare(db: Database) {
   return {
     exists: db.prepare<{
@@ -240,14 +239,7 @@ function prepare(db: Database) {
   };
 }
 
-function statementsOf(db: Database) {
-  let s = prepared.get(db);
-  if (!s) {
-    s = prepare(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
+const statementsOf = perDatabase(prepare);
 
 /** Runs inside doUpdate.php's transaction, so a page is taken whole or not at all. */
 function uploadKindleNotes(body: JsonObject, { db, userkey }: OperationContext) {

@@ -10,6 +10,7 @@ import { Refusal, badRequest } from '../wire/refusal.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
 import { membersByReading } from './members.js';
 import { type ReadingListRow, readingListItem } from './records.js';
+import { perDatabase } from '../db/per-database.js';
 
 // The writes that change a Reading and who is in it: starting one and inviting people (add_reading.php),
 // finishing, ending, deleting and leaving it, joining and declining, its privacy, and the reader's place.
@@ -50,19 +51,8 @@ export interface ReadingAccess {
 }
 
 // Statements are prepared once per database and shared by the routes and operations of this area.
-function cached<T>(make: (db: Database) => T): (db: Database) => T {
-  const made = new WeakMap<Database, T>();
-  return (db) => {
-    let value = made.get(db);
-    if (value === undefined) {
-      value = make(db);
-      made.set(db, value);
-    }
-    return value;
-  };
-}
 
-const statements = cached((db: Database) => ({
+const statements = perDatabase((db: Database) => ({
   userId: db.prepare<[string], { UserID: number }>('SELECT UserID FROM users WHERE FirebaseID = ?'),
   // Staff accounts carry a non-zero aKey.
   isStaff: db.prepare<[number], { n: number }>('SELECT 1 AS n FROM users WHERE UserID = ? AND aKey <> 0'),
@@ -116,7 +106,7 @@ function privacyFrom(value: string | undefined, fallback?: PrivacyModeText): Pri
   return mode;
 }
 
-const readingItem = cached((db: Database) =>
+const readingItem = perDatabase((db: Database) =>
   db.prepare<[number, number], ReadingListRow>(
     `SELECT r.readingid, r.owneruserid, r.privacymode, r.status, r.createdat, r.updatedat, m.myStatus, m.myStatusDate,
             b.bookid, b.title, b.shorttitle, b.authorstring, b.description, b.coverarturl, b.publicationdate
@@ -132,7 +122,7 @@ function listItem(db: Database, readingid: number, userid: number, api: string) 
   return readingListItem(r, membersByReading(db, [readingid]).get(readingid) ?? [], api, 'clean');
 }
 
-const groupStatements = cached((db: Database) => ({
+const groupStatements = perDatabase((db: Database) => ({
   ownGroup: db.prepare<[number, number], { groupid: number }>(
     'SELECT groupid FROM contact_groups WHERE groupid = ? AND owneruserid = ?',
   ),
@@ -459,7 +449,7 @@ export function readingUserdataBranches(db: Database): Branch[] {
   ];
 }
 
-const pagePlace = cached((db: Database): Statement<[number, number, number | null, string, string]> =>
+const pagePlace = perDatabase((db: Database): Statement<[number, number, number | null, string, string]> =>
   db.prepare(
     `INSERT INTO reading_places (readingid, userid, page, pagecfi, updatedat) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (readingid, userid) DO UPDATE SET page = excluded.page, pagecfi = excluded.pagecfi,

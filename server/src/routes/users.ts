@@ -13,6 +13,7 @@ import { escapeXml, hueOf } from './images.js';
 import { bookStatusReader, listBranches } from './lists.js';
 import { readingUserdataBranches } from './reading-writes.js';
 import { avatarUrl, coverUrl } from './records.js';
+import { perDatabase } from '../db/per-database.js';
 
 // The user record and the account operations: get_userdata.php, set_userdata.php (creation and
 // deletion), the generated avatars by name and the user's doUpdate.php operations.
@@ -283,12 +284,7 @@ function readingIdOf(value: unknown): number {
 }
 
 function userOperations(): OperationTable {
-  const cache = new WeakMap<Database, Statements>();
-  const stmts = (db: Database) => {
-    let s = cache.get(db);
-    if (!s) cache.set(db, (s = statements(db)));
-    return s;
-  };
+  const stmts = perDatabase(statements);
   const me = ({ db, userkey }: OperationContext) => {
     const u = stmts(db).byKey.get(userkey);
     if (!u) throw new Refusal(404, 'unknown_user', 'There is no such user.');
