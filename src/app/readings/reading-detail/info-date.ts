@@ -1,9 +1,7 @@
-/** The shape of the Reading Info dates: "Sat Dec 26 2026 @ 3:04 PM". */
-export const DATE_FORMAT = 'EEE MMM d yyyy @ h:mm a';
-
 /**
- * A backend time ("YYYY-MM-DD HH:MM:SS", UTC) in the user's zone, in the Reading Info form; other texts
- * that parse as dates are taken as they are, and anything else gives "".
+ * A date in the Reading Info form, "EEE MMM d yyyy @ h:mm a" ("Sat Dec 26 2026 @ 3:04 PM"), in the
+ * user's zone. Backend times ("YYYY-MM-DD HH:MM:SS") are UTC; other texts that parse as dates are
+ * taken as they are, and anything else gives "".
  */
 export function formatInfoDate(value: unknown, timeZone?: string): string {
   if (typeof value !== 'string' || value.trim() === '') return '';

@@ -105,7 +105,7 @@ import type { ImageEditorConfig, ImageEditorEvent } from '../camera-highlighter/
 import { CommentTreeComponent } from '../comments/comment-tree/comment-tree.component';
 import { ImageModalComponent } from '../comments/image-modal/image-modal.component';
 import { filterReaders, moveChoice, quoteText, ReaderEntry, realNameSuffix } from './composer-text';
-import { DATE_FORMAT, formatInfoDate } from './info-date';
+import { formatInfoDate } from './info-date';
 
 type NavState = Record<string, unknown>;
 type ReadingActionName = 'leave' | 'finished' | 'unfinished' | 'end' | 'delete';
@@ -411,7 +411,6 @@ export class ReadingDetailPage implements OnInit {
     ];
     return entries.filter((entry) => entry.shown);
   });
-  protected readonly dateFormat = DATE_FORMAT;
   protected readonly realNameSuffix = realNameSuffix;
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
@@ -463,9 +462,7 @@ export class ReadingDetailPage implements OnInit {
 
   async ionViewWillEnter(): Promise<void> {
     const state: NavState = this.state || (isRecord(history.state) ? (history.state as NavState) : {});
-    const param = this.route.snapshot.paramMap.get('readingId');
-    const parsed = param === null ? NaN : parseInt(param, 10);
-    let id: unknown = Number.isNaN(parsed) ? undefined : parsed;
+    let id: unknown = this.routeReadingId();
     if (id === undefined && 'readingId' in state) id = state['readingId'];
     if (id === undefined || id === null || id === '') {
       console.error('ReadingDetailPage: no Reading id in the route or the navigation state');
@@ -476,14 +473,13 @@ export class ReadingDetailPage implements OnInit {
     if ('draftLocation' in state && typeof state['draftLocation'] === 'string')
       this.applyDraftLocation(state);
 
+    // The load sets the page's Reading and its owner flag.
     const reading = await this.getReading(String(id), this.doHardRefresh, this.entryOverlay(id));
-    this.reading.set(reading);
     this.readingStatusLabel.set(
       reading['readingStatus'] === ReadingState.readingFinished
         ? ReadingState.readingDone
         : ReadingState.readingInprogress,
     );
-    this.computeOwner();
     const commentId = 'commentId' in state ? state['commentId'] : undefined;
     void this.maybeRefreshBookData().then((complete) => {
       if (complete && commentId === undefined) setTimeout(() => void this.doScroll('bottom'), 50);
@@ -533,14 +529,20 @@ export class ReadingDetailPage implements OnInit {
     );
   }
 
+  /** The route's Reading id, parsed base 10; undefined when the route has none. */
+  private routeReadingId(): number | undefined {
+    const param = this.route.snapshot.paramMap.get('readingId');
+    const parsed = param === null ? NaN : parseInt(param, 10);
+    return Number.isNaN(parsed) ? undefined : parsed;
+  }
+
   /**
    * The first entry's load is asked for as the page is made, so that it travels while the page is
    * drawn and slid in; the entry then takes it rather than asking again.
    */
   private prefetchFirstLoad(): void {
-    const param = this.route.snapshot.paramMap.get('readingId');
-    const parsed = param === null ? NaN : parseInt(param, 10);
-    if (Number.isNaN(parsed)) return;
+    const parsed = this.routeReadingId();
+    if (parsed === undefined) return;
     const force = Boolean(this.state && this.state['force']);
     const id = String(parsed);
     const promise = this.readingsService.get(id, '', this.currentUserkey, force);
@@ -586,10 +588,6 @@ export class ReadingDetailPage implements OnInit {
   private ownerOf(reading: Reading): boolean {
     const owner = reading['readingOwnerKey'];
     return typeof owner === 'string' && owner !== '' && owner === this.currentUserkey;
-  }
-
-  private computeOwner(): void {
-    this.userIsOwner.set(this.ownerOf(this.reading()));
   }
 
   private maybePromptInvite(reading: Reading): void {
