@@ -494,6 +494,16 @@ describe('CommentsService link previews', () => {
     expect(preview).not.toHaveProperty('image');
   });
 
+  it('asks once per address while the text around it changes', async () => {
+    const { comments, request } = setUp();
+    const get = vi.spyOn(request, 'get');
+    const address = `${backendUrl}/get_readings.php?c=3`;
+    const first = await comments.linkMetadataFromText(`see ${address} `, userkey);
+    const again = await comments.linkMetadataFromText(`see ${address} and more`, userkey);
+    expect(again).toEqual(first);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
   it('completes with no value when the network fails', async () => {
     const { comments } = setUp(`http://127.0.0.1:${await closedPort()}/api`);
     expect(await comments.linkMetadataFromText('see https://example.org/a ', userkey)).toBeUndefined();

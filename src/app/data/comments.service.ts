@@ -67,6 +67,8 @@ export class CommentsService {
   private readonly record = inject(RecordService);
   private readonly textUtils = inject(TextUtils);
   private readonly images = inject(S3ImageStore);
+  /** Link previews by user and address, for the life of the app. */
+  private readonly linkPreviews = new Map<string, Promise<LinkPreview | undefined>>();
 
   constructor() {
     preloadMarkdown();
@@ -453,13 +455,24 @@ export class CommentsService {
     if (!url || this.textUtils.videoType(url)) {
       return {};
     }
-    try {
-      return await this.tdwRequest.get<LinkPreview>(
-        'get_urlinfo.php?url=' + encodeURIComponent(url) + '&userkey=' + encodeURIComponent(userkey),
-      );
-    } catch (error) {
-      console.error('CommentsService: link preview', error);
-      return undefined;
+    // The composer asks at every keystroke once a link is typed: one request per address is enough.
+    const key = userkey + ' ' + url;
+    let pending = this.linkPreviews.get(key);
+    if (!pending) {
+      pending = this.tdwRequest
+        .get<LinkPreview>(
+          'get_urlinfo.php?url=' + encodeURIComponent(url) + '&userkey=' + encodeURIComponent(userkey),
+        )
+        .catch((error: unknown) => {
+          console.error('CommentsService: link preview', error);
+          return undefined;
+        });
+      this.linkPreviews.set(key, pending);
+      // A failed lookup may be tried again.
+      void pending.then((reply) => {
+        if (reply === undefined) this.linkPreviews.delete(key);
+      });
     }
+    return pending;
   }
 }
