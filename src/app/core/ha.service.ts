@@ -3,6 +3,7 @@ import { HAPTICS, HapticStyle } from './platform/haptics';
 import { NATIVE_AUDIO } from './platform/native-audio';
 import { PlatformService } from './platform/platform.service';
 import { SettingsService } from './settings.service';
+import { delay } from './delay';
 
 export interface HaEvent {
   sounds: string[];
@@ -115,8 +116,4 @@ export class HaService {
       console.error('could not load sound', assetPath, e);
     }
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

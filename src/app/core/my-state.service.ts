@@ -16,6 +16,7 @@ import { UserService } from './user.service';
 import { LINK_HOSTS } from './text/text-settings';
 import { HtmlTreeElement, HtmlTreeNode, TextUtils } from './text-utils.service';
 import { UxService } from './ux.service';
+import { delay } from './delay';
 
 /** One entry of a help or about topic; loading adds `html` or `youtubeLink`. */
 export interface HelpItem {
@@ -161,10 +162,6 @@ function nonEmptyText(value: unknown): value is string {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**

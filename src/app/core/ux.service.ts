@@ -13,6 +13,7 @@ import { APP_INFO } from './platform/app-info';
 import { IN_APP_BROWSER } from './platform/in-app-browser';
 import { PlatformService } from './platform/platform.service';
 import { openableAddress } from './text/openable-address';
+import { delay } from './delay';
 
 /** How an overlay was closed: the role of the button (or "backdrop") and the data it carried. */
 export interface DismissRecord<T = unknown> {
@@ -366,7 +367,7 @@ export class UxService {
   // ---- timing
 
   delay(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    return delay(ms);
   }
 
   /**

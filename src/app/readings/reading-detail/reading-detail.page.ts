@@ -106,6 +106,7 @@ import { CommentTreeComponent } from '../comments/comment-tree/comment-tree.comp
 import { ImageModalComponent } from '../comments/image-modal/image-modal.component';
 import { filterReaders, moveChoice, quoteText, ReaderEntry, realNameSuffix } from './composer-text';
 import { formatInfoDate } from './info-date';
+import { delay } from '../../core/delay';
 
 type NavState = Record<string, unknown>;
 type ReadingActionName = 'leave' | 'finished' | 'unfinished' | 'end' | 'delete';
@@ -652,7 +653,7 @@ export class ReadingDetailPage implements OnInit {
     // The comment may lie above the drawn window: draw down to it first.
     const at = topLevelIndexOf(this.thread(), id);
     if (at >= 0 && at < this.shownFrom()) this.shownFrom.set(at);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await delay(300);
     const element = this.host.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
     if (!element) return;
     await this.content()?.scrollByPoint(0, element.getBoundingClientRect().top - 100, 0);
@@ -1076,14 +1077,17 @@ export class ReadingDetailPage implements OnInit {
         this.commentIsSpoiler.set(draft.spoiler);
         if (draft.parent) this.inReplyTo.set(draft.parent);
       }
-      void this.ux.say(
-        'Not saved',
-        'Your comment was not saved: ' +
-          this.textUtils.escapeHtml(outcome.message) +
-          '<br/><br/>It is back in the comment box, so you can try again.',
-        'popup-wider-bigger',
-      );
+      this.sayNotSaved('comment', this.textUtils.escapeHtml(outcome.message));
     });
+  }
+
+  /** Says that a post or an edit (`what`) was not saved and why, the reason already escaped. */
+  private sayNotSaved(what: 'comment' | 'change', reason: string): void {
+    void this.ux.say(
+      'Not saved',
+      `Your ${what} was not saved: ${reason}<br/><br/>It is back in the comment box, so you can try again.`,
+      'popup-wider-bigger',
+    );
   }
 
   private composerIsEmpty(): boolean {
@@ -1183,13 +1187,7 @@ export class ReadingDetailPage implements OnInit {
       typeof message === 'string' && message !== ''
         ? this.textUtils.escapeHtml(message)
         : 'The network failed.';
-    void this.ux.say(
-      'Not saved',
-      'Your change was not saved: ' +
-        reason +
-        '<br/><br/>It is back in the comment box, so you can try again.',
-      'popup-wider-bigger',
-    );
+    this.sayNotSaved('change', reason);
   }
 
   async maybeAskForReview(status: string): Promise<void> {
@@ -1244,7 +1242,7 @@ export class ReadingDetailPage implements OnInit {
         return;
       }
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await delay(500);
     const ok = await this.ux.confirm(texts.title, texts.message, 'popup-wider-bigger');
     if (!ok) return;
     this.recordAction(action, texts.sound);
