@@ -1,20 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_BOOKS as B, SEED_COMMENTS as C, SEED_READINGS as R, SEED_USERS } from '../src/db/seed.js';
-import { type TestBackend, startTestBackend } from './harness.js';
+import { seededPerCase } from './seeded.js';
 import { get, post } from './http.js';
 
-// Each case runs inside a transaction that is rolled back, so every one starts from the seed.
-let be: TestBackend;
-beforeAll(async () => {
-  be = await startTestBackend();
-});
-afterAll(() => be.close());
-beforeEach(() => {
-  be.db.exec('BEGIN');
-});
-afterEach(() => {
-  be.db.exec('ROLLBACK');
-});
+const be = seededPerCase();
 
 type Name = keyof typeof SEED_USERS;
 type Body = Record<string, unknown>;

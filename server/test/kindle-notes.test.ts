@@ -1,24 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_READINGS as R, SEED_USERS } from '../src/db/seed.js';
 import { MAX_NOTES, MAX_NOTE_TEXT, parseKindleNotes } from '../src/routes/kindle-notes.js';
-import { type TestBackend, startTestBackend } from './harness.js';
+import { seededPerCase } from './seeded.js';
 import { get, post } from './http.js';
 
 const FIXTURE = readFileSync(new URL('./fixtures/kindle-notes.html', import.meta.url), 'utf8');
 
-// Each case runs inside a transaction that is rolled back, so every one starts from the seed.
-let be: TestBackend;
-beforeAll(async () => {
-  be = await startTestBackend();
-});
-afterAll(() => be.close());
-beforeEach(() => {
-  be.db.exec('BEGIN');
-});
-afterEach(() => {
-  be.db.exec('ROLLBACK');
-});
+const be = seededPerCase();
 
 type Name = keyof typeof SEED_USERS;
 const key = (name: Name) => SEED_USERS[name].key;

@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_BOOKS as B, SEED_GROUPS, SEED_READINGS as R, SEED_USERS } from '../src/db/seed.js';
-import { type TestBackend, startTestBackend } from './harness.js';
+import { seededPerCase } from './seeded.js';
 import { get, post } from './http.js';
 
 // Every case starts from the seed: these writes change who is in which Reading, so each runs inside a
 // transaction that is rolled back (the backend's own transactions nest in it as savepoints).
-let be: TestBackend;
-beforeAll(async () => {
-  be = await startTestBackend();
-});
-afterAll(() => be.close());
-beforeEach(() => {
-  be.db.exec('BEGIN');
-});
-afterEach(() => {
-  be.db.exec('ROLLBACK');
-});
+const be = seededPerCase();
 
 type Name = keyof typeof SEED_USERS;
 const key = (name: Name) => SEED_USERS[name].key;
