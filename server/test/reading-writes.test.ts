@@ -181,6 +181,21 @@ describe('add_reading.php: finishing, ending, deleting and leaving', () => {
     ).toBe(0);
   });
 
+  it('never gives a deleted Reading’s id to a new one', async () => {
+    const start = async () =>
+      Number(
+        (
+          await as(
+            'maya',
+            `add_reading.php?action=add&bookid=${B.sherlock}&privacy=Private&userkey=${key('maya')}`,
+          )
+        ).body.readings[0].readingid,
+      );
+    const newest = await start();
+    await act('maya', newest, 'delete');
+    expect(await start()).toBeGreaterThan(newest);
+  });
+
   it('lets a reader leave with their comments, and the owner remove a reader', async () => {
     const theirs = 'SELECT count(*) FROM comments WHERE readingid = ? AND userid = ?';
     expect(be.db.prepare(theirs).pluck().get(R.pride, SEED_USERS.theo.id)).toBeGreaterThan(0);

@@ -56,8 +56,10 @@ CREATE TABLE IF NOT EXISTS books (
   library_location TEXT NOT NULL DEFAULT '' -- address of the book's EPUB, when the app can open it
 );
 
+-- AUTOINCREMENT here and in comments: a deleted Reading's or comment's id, still named by shared links
+-- and notifications, must never be given to a new one.
 CREATE TABLE IF NOT EXISTS readings (
-  readingid INTEGER PRIMARY KEY,
+  readingid INTEGER PRIMARY KEY AUTOINCREMENT,
   bookid INTEGER NOT NULL REFERENCES books(bookid),
   owneruserid INTEGER NOT NULL REFERENCES users(UserID),
   privacymode TEXT NOT NULL DEFAULT 'Private' CHECK (privacymode IN ('Private', 'Group', 'Public', 'Open')),
@@ -92,7 +94,7 @@ CREATE TABLE IF NOT EXISTS invites (
 CREATE INDEX IF NOT EXISTS invites_by_reading ON invites(readingid);
 
 CREATE TABLE IF NOT EXISTS comments (
-  commentid INTEGER PRIMARY KEY,
+  commentid INTEGER PRIMARY KEY AUTOINCREMENT,
   readingid INTEGER NOT NULL,
   refid INTEGER NOT NULL,
   userid INTEGER NOT NULL REFERENCES users(UserID) ON DELETE CASCADE,
@@ -425,8 +427,61 @@ function addMissingColumns(db: Database): void {
   }
 }
 
+/** Tables made before their ids were kept from reuse, with the column that gains AUTOINCREMENT. */
+const NEVER_REUSED_IDS: [table: string, key: string][] = [
+  ['readings', 'readingid'],
+  ['comments', 'commentid'],
+];
+
+/**
+ * Rebuilds a table whose integer key may hand out a deleted row's id again, keeping its rows, its
+ * column order and the rows of other tables that refer to it. Foreign keys are off meanwhile, so the
+ * old table's drop cascades to nothing.
+ */
+function keepIdsFromReuse(db: Database): void {
+  const stale = NEVER_REUSED_IDS.filter(([table]) => {
+    const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as
+      { sql: string } | undefined;
+    return row !== undefined && !/AUTOINCREMENT/i.test(row.sql);
+  });
+  if (stale.length === 0) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true });
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const [table, key] of stale) {
+        const { sql } = db
+          .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+          .get(table) as {
+          sql: string;
+        };
+        const rebuilt = sql
+          .replace(/^CREATE TABLE(?: IF NOT EXISTS)? "?\w+"?/i, `CREATE TABLE ${table}_rebuilt`)
+          .replace(
+            new RegExp(`\\b${key} INTEGER PRIMARY KEY\\b`, 'i'),
+            `${key} INTEGER PRIMARY KEY AUTOINCREMENT`,
+          );
+        db.exec(rebuilt);
+        db.exec(`INSERT INTO ${table}_rebuilt SELECT * FROM ${table}`);
+        db.exec(`DROP TABLE ${table}`);
+        db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`);
+      }
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0)
+        throw new Error(
+          `Rebuilding ${stale.map(([table]) => table).join(', ')} broke ${broken.length} references.`,
+        );
+    })();
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+  }
+}
+
 export function createSchema(db: Database): void {
   db.exec(SCHEMA);
   addMissingColumns(db);
+  keepIdsFromReuse(db);
+  // The rebuilt tables come without their indexes.
+  db.exec(SCHEMA);
   if (db.pragma('user_version', { simple: true }) === 0) db.pragma('user_version = 1');
 }
