@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, SecurityContext, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { PlatformService } from './platform/platform.service';
 import { inertText, parseInert } from './text/inert-html';
@@ -70,8 +70,12 @@ export class TextUtils {
   private readonly vimeoId: RegExp;
   private readonly spotifyId: RegExp;
 
-  /** The device's time zone, fixed when the service is created. */
-  readonly userTimeZone = inject(USER_TIME_ZONE);
+  private readonly injector = inject(Injector);
+  private timeZone?: string;
+  /** The device's time zone, read at the first date rule: reading it costs a noticeable part of start-up. */
+  get userTimeZone(): string {
+    return (this.timeZone ??= this.injector.get(USER_TIME_ZONE));
+  }
   /** Whether the app runs as a web page; fixed when the service is created. */
   readonly isBrowser = inject(PlatformService).isBrowser();
   /** The date pattern of the date pickers; the digits are wall-clock time in `userTimeZone`. */

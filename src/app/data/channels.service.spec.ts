@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 import { FakeAuthPort, authUser } from '../../testing/fake-auth-port';
 import { CaptureServer, closedPort, startCaptureServer } from '../../testing/http-capture';
+import { AFTER_STARTUP } from '../core/after-startup';
 import { AUTH_TOKEN_SOURCE } from '../core/auth-token';
 import { ENVIRONMENT, makeEnvironment } from '../core/environment';
 import { ImageService } from '../core/image.service';
@@ -15,7 +16,7 @@ const backendUrl = provided('backendUrl');
 const userkey = provided('backendUserkey');
 const token = provided('backendToken');
 
-function setUp({ tdwUrl = backendUrl, signedIn = true } = {}) {
+function setUp({ tdwUrl = backendUrl, signedIn = true, startup = Promise.resolve() } = {}) {
   localStorage.removeItem('userkey');
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -23,6 +24,7 @@ function setUp({ tdwUrl = backendUrl, signedIn = true } = {}) {
       { provide: ENVIRONMENT, useValue: makeEnvironment({ tdwUrl }) },
       { provide: AUTH_TOKEN_SOURCE, useValue: { token: async () => (signedIn ? token : null) } },
       { provide: AUTH_PORT, useValue: new FakeAuthPort() },
+      { provide: AFTER_STARTUP, useValue: () => startup },
       // The user service's dialogs are not used here.
       { provide: UxService, useValue: { isBrowser: () => true, getAppVersion: async () => 'web' } },
     ],
@@ -31,6 +33,7 @@ function setUp({ tdwUrl = backendUrl, signedIn = true } = {}) {
   return TestBed.inject(ChannelsService);
 }
 
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const stubs = (channels: Channel[]) => channels.map((c) => c.URLStub);
 const followed = (strips: ChannelStrip[]) =>
   stubs(strips.flatMap((s) => s.channels).filter((c) => c.UserChannel));
@@ -74,13 +77,18 @@ describe('ChannelsService against the local backend', () => {
     ]);
   });
 
-  it('reloads the strips at a sign-in change and preloads their pictures without waiting', async () => {
-    const service = setUp();
+  it('reloads the strips at a sign-in change and preloads their pictures after the start-up, without waiting', async () => {
+    let startupOver!: () => void;
+    const service = setUp({ startup: new Promise<void>((resolve) => (startupOver = resolve)) });
     let finish!: (value: readonly string[]) => void;
     const preload = vi
       .spyOn(TestBed.inject(ImageService), 'preload')
       .mockReturnValue(new Promise((resolve) => (finish = resolve)));
     await service.onAuthState(authUser(userkey));
+    await flush();
+    expect(preload).not.toHaveBeenCalled();
+    startupOver();
+    await flush();
     const all = service.strips.flatMap((s) => s.channels).map((c) => c.ImageURL);
     expect(preload).toHaveBeenCalledWith(all);
     expect(all[0]).toMatch(new RegExp(`^${backendUrl}/channel-images/\\d+\\.svg$`));
@@ -137,6 +145,7 @@ describe('ChannelsService on the wire', () => {
     const service = setUp({ tdwUrl: server.origin + '/api' });
     const preload = vi.spyOn(TestBed.inject(ImageService), 'preload').mockResolvedValue([]);
     await service.onAuthState(null);
+    await flush();
     const pictures = preload.mock.calls[0][0];
     expect(pictures).toHaveLength(25);
     expect([pictures[9], pictures[10], pictures[24]]).toEqual(['p0-9', 'p1-0', 'p2-4']);

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { AFTER_STARTUP } from '../core/after-startup';
 import { ImageService } from '../core/image.service';
 import type { AuthUser } from '../core/platform/auth/auth.port';
 import { TdwRequest } from '../core/tdw-request.service';
@@ -38,6 +39,7 @@ export class ChannelsService {
   private readonly tdwRequest = inject(TdwRequest);
   private readonly userService = inject(UserService);
   private readonly images = inject(ImageService);
+  private readonly afterStartup = inject(AFTER_STARTUP);
 
   strips: ChannelStrip[] = [];
   personalizedStrips: ChannelStrip[] = [];
@@ -51,9 +53,10 @@ export class ChannelsService {
       .flatMap((strip) => (Array.isArray(strip.channels) ? strip.channels : []))
       .slice(0, PRELOADED_PICTURES)
       .map((channel) => channel.ImageURL);
-    // Not awaited: the listeners after this one need not wait for pictures.
-    this.images
-      .preload(pictures)
+    // Not awaited: the listeners after this one need not wait for pictures, nor the first screen,
+    // which shows none of them.
+    void this.afterStartup()
+      .then(() => this.images.preload(pictures))
       .catch((error: unknown) => console.error('Channel pictures did not preload', error));
   }
 

@@ -1,5 +1,6 @@
 import type { Config } from 'dompurify';
 import type { MarkdownOptions } from '../core/environment';
+import { afterStartup } from '../core/after-startup';
 
 /**
  * DOMPurify's own rules, which comments use: no scripts, no event attributes, no "javascript:" or
@@ -27,14 +28,9 @@ export function loadMarkdown(): Promise<void> {
   return loading.then(() => undefined);
 }
 
-/** Starts loading the renderer once the app is idle, so that it is there when a discussion opens. */
+/** Starts loading the renderer after the start-up, so that it is there when a discussion opens. */
 export function preloadMarkdown(): void {
-  const start = (): void => void loadMarkdown().catch((e) => console.error('markdown did not load', e));
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(start, { timeout: 2000 });
-  } else {
-    setTimeout(start, 0);
-  }
+  void afterStartup().then(() => loadMarkdown().catch((e) => console.error('markdown did not load', e)));
 }
 
 function loaded(): Engine {

@@ -1,0 +1,15 @@
+/** Addresses at which a signed-in start shows the Readings tab (the others land there). */
+const READINGS_TAB_STARTS = new Set(['/', '/tabs', '/tabs/', '/tabs/readings', '/tabs/readings/']);
+
+/**
+ * Asks at once for the chunks of the page that a start at `path` shows. The router would meet them one
+ * after another (the tab shell's routes, the tab's routes, the page, each after the one before had
+ * arrived and been read); fetched together they are in by the time it asks for them.
+ */
+export function prefetchStartPage(path: string, signedIn: boolean): void {
+  if (!signedIn || !READINGS_TAB_STARTS.has(path)) return;
+  const quietly = (loading: Promise<unknown>) => loading.catch(() => undefined);
+  void quietly(import('../tabs/tabs.routes'));
+  void quietly(import('../readings/readings.routes'));
+  void quietly(import('../readings/readings/readings.page'));
+}
