@@ -4,6 +4,7 @@ import {
   DOCUMENT,
   ElementRef,
   inject,
+  NgZone,
   input,
   OnDestroy,
   OnInit,
@@ -120,6 +121,7 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly ux = inject(UxService);
   private readonly fileUtils = inject(FileUtils);
   private readonly OCR = inject(OcrService);
+  private readonly zone = inject(NgZone);
 
   readonly source = input<string>();
   readonly config = input.required<ImageEditorConfig>();
@@ -265,16 +267,19 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
     const image = new Image();
     image.crossOrigin = 'Anonymous';
     image.onerror = () => console.error('Image failed!');
-    image.onload = () => {
-      const { width, height } = this.options;
-      const box = fitPicture(image.naturalWidth, image.naturalHeight, width, height);
-      this.imgRect = new Rect(0, 0, image.naturalWidth, image.naturalHeight);
-      this.canvasRect = new Rect(0, 0, width, height);
-      this.activeDrawingRect = new Rect(box.left, box.top, box.left + box.width, box.top + box.height);
-      this.ctx?.drawImage(image, box.left, box.top, box.width, box.height);
-      this.pictureLoaded.set(true);
-      if (this.options.doOCR) void this.ocrAndSelect();
-    };
+    // The app's zone does not watch on-event properties; the drawing and the text recognition that
+    // follow the load run in it.
+    image.onload = () =>
+      this.zone.run(() => {
+        const { width, height } = this.options;
+        const box = fitPicture(image.naturalWidth, image.naturalHeight, width, height);
+        this.imgRect = new Rect(0, 0, image.naturalWidth, image.naturalHeight);
+        this.canvasRect = new Rect(0, 0, width, height);
+        this.activeDrawingRect = new Rect(box.left, box.top, box.left + box.width, box.top + box.height);
+        this.ctx?.drawImage(image, box.left, box.top, box.width, box.height);
+        this.pictureLoaded.set(true);
+        if (this.options.doOCR) void this.ocrAndSelect();
+      });
     image.src = this.fileUtils.normalizeDeviceImageURL(source);
   }
 

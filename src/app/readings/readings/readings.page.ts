@@ -34,6 +34,8 @@ export const REVEAL_DELAY_MS = 250;
 export const REVEAL_TIMEOUT_MS = 4000;
 /** Covers fetched at once and waited for: more than a first screen holds on any screen size. */
 export const EAGER_COVERS = 12;
+/** Cards drawn a task after the reveal. */
+const DRAW_BATCH = 12;
 const GUTTER_PX = 3;
 const PAGE_PATH = '/tabs/readings';
 
@@ -77,11 +79,9 @@ export class ReadingsPage {
   protected readonly eagerCovers = EAGER_COVERS;
 
   readonly readings = signal<Reading[]>([]);
-  /** Cards drawn before the reveal; the rest follow it, below the first screen. */
-  private readonly drawAll = signal(false);
-  protected readonly drawn = computed(() =>
-    this.drawAll() ? this.readings() : this.readings().slice(0, EAGER_COVERS),
-  );
+  /** How many cards are drawn: the first screen's before the reveal, the rest after it, a batch a task. */
+  private readonly drawnCount = signal(EAGER_COVERS);
+  protected readonly drawn = computed(() => this.readings().slice(0, this.drawnCount()));
   readonly show_no_readings = signal(false);
   readonly showBooks = signal<'hidebooks' | 'showbooks'>('hidebooks');
   /** Reading ids of the cards made visible by a reveal; cards of a later load wait for the next. */
@@ -206,14 +206,19 @@ export class ReadingsPage {
     this.visible.set(new Set(this.readings().map((r) => r.readingid)));
     // The other cards, and the warming of the cache of their covers, wait until the revealed grid has
     // been drawn: each costs the page work that would hold that frame back.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (!this.drawAll()) {
-          this.drawAll.set(true);
-          setTimeout(() => this.relayout());
-        }
-        setTimeout(() => void this.readingsService.backgroundCache(), 50);
-      }),
-    );
+    requestAnimationFrame(() => setTimeout(() => this.drawRest()));
+  }
+
+  /** Draws the next batch of cards, in tasks of their own so that the page answers taps meanwhile. */
+  private drawRest(): void {
+    if (this.drawnCount() >= this.readings().length) {
+      // Drawn in full from now on: a reload shows its cards at once.
+      this.drawnCount.set(Infinity);
+      setTimeout(() => void this.readingsService.backgroundCache(), 50);
+      return;
+    }
+    this.drawnCount.update((count) => count + DRAW_BATCH);
+    this.relayout();
+    setTimeout(() => this.drawRest());
   }
 }
