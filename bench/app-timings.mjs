@@ -86,7 +86,13 @@ export async function readingsTabReveal(browser, origin, storage, { runs = 5, ra
         'the grid was not revealed',
       );
       times.push(ms);
-      const shown = await page.getByTestId('reading-card').count();
+      // The cards below the first screen are drawn in batches after the reveal.
+      const all = page.getByTestId('reading-card');
+      await all
+        .nth(cards - 1)
+        .waitFor({ state: 'attached', timeout: 10_000 })
+        .catch(() => undefined);
+      const shown = await all.count();
       if (shown !== cards) throw new Error(`the grid shows ${shown} Readings, not ${cards}`);
     } finally {
       await context.close();
