@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from './ionic/provide-ionic';
 import { AppComponent } from './app.component';
 import { BranchService } from './core/branch.service';
 import { HaService } from './core/ha.service';
@@ -21,7 +21,7 @@ describe('AppComponent start-up', () => {
       imports: [AppComponent],
       providers: [
         provideRouter([]),
-        provideIonicAngular(),
+        provideIonic(),
         {
           provide: BranchService,
           useFactory: made('branch', { initialize: () => (log.push('branch.initialize'), never()) }),

@@ -1,5 +1,6 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { IonRouterOutlet } from './ionic/router-outlet';
 import { BranchService } from './core/branch.service';
 import { HaService } from './core/ha.service';
 import { NotificationsService } from './core/notifications.service';
@@ -7,9 +8,13 @@ import { SPLASH_SCREEN } from './core/platform/splash-screen';
 import { SettingsService } from './core/settings.service';
 import { SignInDispatcher } from './core/sign-in-dispatcher.service';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineApp();
+
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonRouterOutlet],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

@@ -5,7 +5,8 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideIonic } from './ionic/provide-ionic';
 import { routes } from './app.routes';
 import { IdlePreloading } from './core/idle-preloading';
 import { provideAuth } from './core/platform/auth/provide-auth';
@@ -15,7 +16,7 @@ export function provideUiKit(): (EnvironmentProviders | { provide: unknown; useC
   return [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true }),
   ];
 }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 import { inject as provided } from 'vitest';
 import { FakeAuthPort } from '../../testing/fake-auth-port';
 import { ChannelsService } from '../data/channels.service';
@@ -48,7 +48,7 @@ function setUp({ signedIn = true, native = false, port = new FakeDeepLinks() } =
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideIonicAngular(),
+      provideIonic(),
       { provide: ENVIRONMENT, useValue: makeEnvironment({ tdwUrl: backendUrl }) },
       { provide: AUTH_TOKEN_SOURCE, useValue: { token: async () => (signedIn ? backendToken : null) } },
       { provide: AUTH_PORT, useValue: auth as unknown as AuthPort },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 import { FakeAuthPort } from '../../testing/fake-auth-port';
 import { preloadRoutes } from '../../testing/preload-routes';
 import { routes } from '../app.routes';
@@ -37,7 +37,7 @@ function setUp({ auth = new FakeAuthPort(null), native = false, messages, confir
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
-      provideIonicAngular(),
+      provideIonic(),
       { provide: AUTH_PORT, useValue: auth as unknown as AuthPort },
       { provide: DEEP_LINKS, useValue: port },
     ],

@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, provideRouter, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 import { FakeAuthPort } from '../../testing/fake-auth-port';
 import { preloadRoutes } from '../../testing/preload-routes';
 import { routes } from '../app.routes';
@@ -45,7 +45,7 @@ async function setUp({ from, ok = true, member = {} }: Options) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
-      provideIonicAngular(),
+      provideIonic(),
       { provide: AUTH_PORT, useValue: new FakeAuthPort('uk1') as unknown as AuthPort },
       { provide: ReadingsService, useValue: readings },
     ],

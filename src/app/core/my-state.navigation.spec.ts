@@ -2,7 +2,7 @@ import { Location } from '@angular/common';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, provideRouter, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 import { FakeAuthPort } from '../../testing/fake-auth-port';
 import { preloadRoutes } from '../../testing/preload-routes';
 import { routes } from '../app.routes';
@@ -34,7 +34,7 @@ function setUp(signedIn: string | null = 'uk1', extra: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
-      provideIonicAngular(),
+      provideIonic(),
       { provide: AUTH_PORT, useValue: auth as unknown as AuthPort },
       { provide: ScriptService, useValue: scripts },
       ...extra,

@@ -1,6 +1,6 @@
 import { computed, DOCUMENT, inject, Injectable, Injector, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { Subject } from 'rxjs';
 import { ReadingsService } from '../data/readings.service';
 import { AppLocation, DestinationPage, EventNames, Poll, Reading, ReadingState, Story } from '../records';

@@ -12,4 +12,6 @@ export function prefetchStartPage(path: string, signedIn: boolean): void {
   void quietly(import('../tabs/tabs.routes'));
   void quietly(import('../readings/readings.routes'));
   void quietly(import('../readings/readings/readings.page'));
+  // The tab shows a loading overlay while its list comes.
+  void quietly(import('@ionic/core/components/ion-loading.js'));
 }

@@ -5,7 +5,7 @@ import {
   LoadingController,
   ModalController,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../ionic/controllers';
 import { HaService } from './ha.service';
 import { APP_INFO } from './platform/app-info';
 import { IN_APP_BROWSER } from './platform/in-app-browser';

@@ -1,13 +1,12 @@
 import { DOCUMENT, inject, Injectable, signal, Type } from '@angular/core';
+import type { AlertButton, AlertInput } from '@ionic/core/components';
 import {
   ActionSheetController,
-  AlertButton,
   AlertController,
-  AlertInput,
   LoadingController,
   ModalController,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../ionic/controllers';
 import { HaService } from './ha.service';
 import { APP_INFO } from './platform/app-info';
 import { IN_APP_BROWSER } from './platform/in-app-browser';

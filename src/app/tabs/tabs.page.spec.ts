@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 import { TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {
   it('offers the five tabs in order', async () => {
     TestBed.configureTestingModule({
       imports: [TabsPage],
-      providers: [provideRouter([]), provideIonicAngular()],
+      providers: [provideRouter([]), provideIonic()],
     });
     const fixture = TestBed.createComponent(TabsPage);
     fixture.detectChanges();

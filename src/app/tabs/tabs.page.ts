@@ -1,7 +1,15 @@
-import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { IonTabBar, IonTabs } from '../ionic/tabs';
 import { addIcons } from 'ionicons';
 import { addCircle, book, bulb, cafe, personCircle } from 'ionicons/icons';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineIcon();
+defineLabel();
+defineTabButton();
 
 interface TabButton {
   tab: string;
@@ -10,8 +18,9 @@ interface TabButton {
 }
 
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar],
   templateUrl: './tabs.page.html',
 })
 export class TabsPage {

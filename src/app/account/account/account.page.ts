@@ -1,12 +1,16 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { UserService } from '../../core/user.service';
 import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-account',
-  imports: [PlaceholderComponent, IonButton, RouterLink],
+  imports: [PlaceholderComponent, RouterLink],
   template: `
     <app-placeholder name="AccountPage" title="Account">
       <ion-button fill="outline" routerLink="/tabs/account/all-readings">My Readings</ion-button>

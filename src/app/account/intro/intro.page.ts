@@ -1,6 +1,8 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
@@ -15,6 +17,11 @@ import {
   notificationsOutline,
   peopleOutline,
 } from 'ionicons/icons';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineContent();
+defineIcon();
 
 interface IntroItem {
   icon: string;
@@ -78,8 +85,8 @@ export function bulletScale(index: number, current: number): number {
 
 /** The first screen of a signed-out phone user: four slides, each leading to the sign-up form. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-intro',
-  imports: [IonContent, IonButton, IonIcon],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
 })

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ionic/provide-ionic';
 import { BranchService } from '../../core/branch.service';
 import { HaService } from '../../core/ha.service';
 import { KEYBOARD } from '../../core/platform/keyboard';
@@ -31,7 +32,7 @@ function setup(options: Setup = {}) {
     imports: [LoginPage],
     providers: [
       provideRouter([]),
-      provideIonicAngular(),
+      provideIonic(),
       { provide: NavController, useValue: { navigateRoot } },
       { provide: HaService, useValue: { play } },
       { provide: UxService, useValue: { say, isNativeApp: () => !!options.native } },

@@ -1,7 +1,19 @@
-import { Component, DOCUMENT, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  inject,
+  signal,
+  viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, logInOutline, logoApple, logoFacebook, openOutline } from 'ionicons/icons';
 import { BranchService } from '../../core/branch.service';
@@ -21,6 +33,13 @@ import {
   meetsPasswordRule,
   SignupOrSignin,
 } from './login-modes';
+import { IonTextValue } from '../../ionic/text-value';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineContent();
+defineIcon();
+defineInput();
 
 export type SigninForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
 
@@ -33,8 +52,9 @@ function buildForm(email = '', password = ''): SigninForm {
 
 /** The visitors' home page in a browser, and the sign-in and sign-up form everywhere. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-login',
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonButton, IonIcon, IonInput, LandingComponent],
+  imports: [IonTextValue, ReactiveFormsModule, RouterLink, LandingComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -65,7 +85,8 @@ export class LoginPage {
   readonly authors = signal<LandingAuthor[] | null>([]);
   /** Built afresh each time the form shows, so typed values do not outlive it. */
   protected readonly form = signal<SigninForm>(buildForm());
-  private readonly content = viewChild.required(IonContent);
+  private readonly contentRef = viewChild.required<ElementRef<HTMLIonContentElement>>('content');
+  private readonly content = () => this.contentRef().nativeElement;
 
   constructor() {
     addIcons({ logInOutline, eye, eyeOff, openOutline, logoApple, logoFacebook });

@@ -1,11 +1,14 @@
-import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, inject, OnInit, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { EventService } from '../../core/event.service';
 import { UserService } from '../../core/user.service';
 import { CommentsService, SaveOutcome } from '../../data/comments.service';
 import { ReadingsService } from '../../data/readings.service';
 import { Comment, EventNames } from '../../records';
 import { CommentTreeComponent } from '../../readings/comments/comment-tree/comment-tree.component';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineContent();
 
 declare global {
   interface Window {
@@ -17,8 +20,9 @@ const READING = '101';
 
 /** Opened only by browser tests (e2e build): a seeded Reading's thread until the Reading page exists. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-comments-harness',
-  imports: [IonContent, CommentTreeComponent],
+  imports: [CommentTreeComponent],
   template: `
     <ion-content class="ion-padding">
       <h1>Discussion</h1>

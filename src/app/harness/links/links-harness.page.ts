@@ -1,11 +1,16 @@
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { Component, DOCUMENT, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { BranchService } from '../../core/branch.service';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineContent();
 
 /** Opened only by browser tests (e2e build): makes a short link to a hash route of the app. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-links-harness',
-  imports: [IonContent, IonButton],
   template: `
     <ion-content class="ion-padding">
       <h1>Links</h1>

@@ -1,13 +1,18 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { MyState } from '../../core/my-state.service';
 import { Reading } from '../../records';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineContent();
+
 /** Opened only by browser tests (e2e build): opens pages that need no sign-in, with navigation state. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-navigation-harness',
-  imports: [IonContent, IonButton],
   template: `
     <ion-content class="ion-padding">
       <h1>Navigation</h1>

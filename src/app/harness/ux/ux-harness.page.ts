@@ -1,8 +1,13 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { addIcons } from 'ionicons';
 import { camera, image, trash } from 'ionicons/icons';
 import { UxService } from '../../core/ux.service';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineContent();
 
 interface HarnessAction {
   id: string;
@@ -12,8 +17,8 @@ interface HarnessAction {
 
 /** Opened only by browser tests (e2e build): each button opens one kind of dialog and prints its answer. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-ux-harness',
-  imports: [IonContent, IonButton],
   template: `
     <ion-content class="ion-padding">
       <h1>Dialogs</h1>

@@ -1,5 +1,6 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { ShareUtils } from '../../core/share-utils.service';
 import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
 import {
@@ -10,12 +11,15 @@ import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.comp
 import { PostHeaderComponent } from '../../shared/page-header/post-header.component';
 import { VideoEmbedComponent } from '../../shared/video-embed/video-embed.component';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineContent();
+
 /** Opened only by browser tests (e2e build): sharing and the shared widgets until their host pages exist. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-widgets-nav-harness',
   imports: [
-    IonContent,
-    IonButton,
     BookSearchComponent,
     ContactsPickerComponent,
     CurvyHeaderComponent,

@@ -1,5 +1,6 @@
-import { Component, DestroyRef, DOCUMENT, inject, signal } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, DOCUMENT, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { TextUtils } from '../../core/text-utils.service';
 import { BackImgDirective } from '../../shared/directives/back-img.directive';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
@@ -7,6 +8,10 @@ import { FadeInHeaderDirective } from '../../shared/directives/fade-in-header.di
 import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
 import { NewWindowDirective } from '../../shared/directives/new-window.directive';
 import { TrackloadDirective } from '../../shared/directives/trackload.directive';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineContent();
 
 /** A 1×1 PNG that loads at once. */
 const PIXEL =
@@ -19,16 +24,9 @@ const HOSTILE =
 
 /** Opened only by browser tests (e2e build), to drive shared pieces that no page shows yet. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-widgets-harness',
-  imports: [
-    IonContent,
-    IonButton,
-    ErrimgDirective,
-    TrackloadDirective,
-    NewWindowDirective,
-    BackImgDirective,
-    FadeInHeaderDirective,
-  ],
+  imports: [ErrimgDirective, TrackloadDirective, NewWindowDirective, BackImgDirective, FadeInHeaderDirective],
   template: `
     <ion-content
       class="ion-padding"

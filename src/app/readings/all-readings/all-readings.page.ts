@@ -1,19 +1,17 @@
 import { DatePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSearchbar,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonBackButton } from '../../ionic/back-button';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { UserService } from '../../core/user.service';
@@ -22,6 +20,19 @@ import { imageConstants, Reading } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { SubfilterPipe } from './subfilter.pipe';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButtons();
+defineContent();
+defineHeader();
+defineItem();
+defineLabel();
+defineList();
+defineListHeader();
+defineSearchbar();
+defineThumbnail();
+defineTitle();
+defineToolbar();
+
 /** A backend date-time ("2024-05-01 18:30:00") in the form that the date pipe reads as local time. */
 export function backendDate(text: string | null | undefined): string | null {
   return text ? text.trim().replace(' ', 'T') : null;
@@ -29,24 +40,9 @@ export function backendDate(text: string | null | undefined): string | null {
 
 /** Every Reading of the user, finished ones included, filtered by book title or author. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-all-readings',
-  imports: [
-    DatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonLabel,
-    IonSearchbar,
-    IonItem,
-    IonThumbnail,
-    ErrimgDirective,
-    SubfilterPipe,
-  ],
+  imports: [DatePipe, IonBackButton, ErrimgDirective, SubfilterPipe],
   templateUrl: './all-readings.page.html',
   styleUrl: './all-readings.page.scss',
 })

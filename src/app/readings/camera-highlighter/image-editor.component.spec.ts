@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../ionic/provide-ionic';
 import { MyState } from '../../core/my-state.service';
 import { UxService } from '../../core/ux.service';
 import { FileUtils } from '../../data/file-utils.service';
@@ -104,7 +104,7 @@ async function setup(options: Setup = {}) {
   TestBed.configureTestingModule({
     imports: [ImageEditorComponent],
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: UxService, useValue: { say } },
       { provide: OcrService, useValue: { extractText } },
       { provide: FileUtils, useValue: { normalizeDeviceImageURL: (path: string) => path } },

@@ -11,8 +11,11 @@ import {
   output,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { IonButton, IonIcon, IonRange } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { addIcons } from 'ionicons';
 import { arrowUndo, checkmark, close, colorWand, helpCircleOutline } from 'ionicons/icons';
 import { MyState } from '../../core/my-state.service';
@@ -30,6 +33,11 @@ import {
   quadPath,
   selectBetween,
 } from './image-editor.logic';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineIcon();
+defineRange();
 
 /** What the host passes: extraction on at start, and optional drawing settings (0 or missing: default). */
 export interface ImageEditorConfig {
@@ -110,8 +118,8 @@ type HandleName = 'start' | 'end';
 
 /** The camera highlighter: paint over a photo, or select its recognised text between two handles. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-image-editor',
-  imports: [IonButton, IonIcon, IonRange],
   templateUrl: './image-editor.component.html',
   styleUrl: './image-editor.component.scss',
 })

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../ionic/provide-ionic';
 import { Subject } from 'rxjs';
 import { EventService, type AppEvent } from '../../core/event.service';
 import { HaService } from '../../core/ha.service';
@@ -82,7 +82,7 @@ function setup(opts: Setup = {}) {
     imports: [ReadingDetailPage],
     providers: [
       provideRouter([{ path: '**', children: [] }]),
-      provideIonicAngular(),
+      provideIonic(),
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap(opts.params ?? {}), fragment: null } },

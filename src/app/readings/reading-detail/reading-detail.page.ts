@@ -8,36 +8,34 @@ import {
   OnInit,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonModal,
-  IonPopover,
-  IonProgressBar,
-  IonRefresher,
-  IonRouterOutlet,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSkeletonText,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonModal, IonPopover } from '../../ionic/overlays';
+import { IonRouterOutlet } from '../../ionic/router-outlet';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -107,6 +105,31 @@ import { ImageModalComponent } from '../comments/image-modal/image-modal.compone
 import { filterReaders, moveChoice, quoteText, ReaderEntry, realNameSuffix } from './composer-text';
 import { formatInfoDate } from './info-date';
 import { delay } from '../../core/delay';
+import { IonTextValue } from '../../ionic/text-value';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineButtons();
+defineContent();
+defineFab();
+defineFabButton();
+defineFooter();
+defineHeader();
+defineIcon();
+defineInput();
+defineItem();
+defineLabel();
+defineList();
+defineListHeader();
+defineProgressBar();
+defineRefresher();
+defineRefresherContent();
+defineSegment();
+defineSegmentButton();
+defineSkeletonText();
+defineTextarea();
+defineTitle();
+defineToolbar();
 
 type NavState = Record<string, unknown>;
 type ReadingActionName = 'leave' | 'finished' | 'unfinished' | 'end' | 'delete';
@@ -182,33 +205,13 @@ function topLevelIndexOf(comments: readonly Comment[], id: string): number {
  * its readers and its owner can do to it.
  */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-reading-detail',
   imports: [
+    IonTextValue,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonFooter,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
     IonModal,
     IonPopover,
-    IonProgressBar,
-    IonRefresher,
-    IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
-    IonSkeletonText,
-    IonTextarea,
     CommentTreeComponent,
     CurvyHeaderComponent,
     PostHeaderComponent,
@@ -244,8 +247,9 @@ export class ReadingDetailPage implements OnInit {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  readonly content = viewChild(IonContent);
-  private readonly composerField = viewChild<IonTextarea>('composer');
+  private readonly contentRef = viewChild<ElementRef<HTMLIonContentElement>>('content');
+  readonly content = () => this.contentRef()?.nativeElement;
+  private readonly composerField = viewChild<ElementRef<HTMLIonTextareaElement>>('composer');
 
   // ---- page state
   /** Replaced whole by each load; changed in place by the composer and the book fetch, hence no equality. */
@@ -717,7 +721,7 @@ export class ReadingDetailPage implements OnInit {
         if (this.inReplyTo()) this.clearInputs();
         else if (isRecord(event.data)) {
           this.inReplyTo.set(event.data as Comment);
-          void this.composerField()?.setFocus();
+          void this.composerField()?.nativeElement.setFocus();
         }
         break;
       case EventNames.refreshBookPage: {
@@ -803,7 +807,7 @@ export class ReadingDetailPage implements OnInit {
       );
     }
     this.stopMention();
-    void this.composerField()?.setFocus();
+    void this.composerField()?.nativeElement.setFocus();
   }
 
   maybeRemoveEnter(event: Event): void {
@@ -992,7 +996,7 @@ export class ReadingDetailPage implements OnInit {
     this.textareainput.locationtext.set(place);
     this.textareainput.setLocation.set(place !== '');
     this.commentIsSpoiler.set(Boolean(Number(comment.spoiler)));
-    void this.composerField()?.setFocus();
+    void this.composerField()?.nativeElement.setFocus();
   }
 
   protected editedHighlightText(): string {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../ionic/provide-ionic';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -37,7 +37,7 @@ function setup(lists: (Reading[] | Error)[], navState?: Record<string, unknown>)
     imports: [ReadingsPage],
     providers: [
       provideRouter([{ path: '**', children: [] }]),
-      provideIonicAngular(),
+      provideIonic(),
       { provide: ReadingsService, useValue: { readings, clearCache, backgroundCache } },
       { provide: UxService, useValue: { loading: async () => undefined, dismissLoading } },
       { provide: HaService, useValue: { play } },

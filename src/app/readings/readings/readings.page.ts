@@ -1,18 +1,25 @@
-import { Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { add, attach } from 'ionicons/icons';
 import { filter } from 'rxjs';
@@ -27,6 +34,18 @@ import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
 import { TrackloadDirective } from '../../shared/directives/trackload.directive';
 import { ColumnGrid } from './column-grid';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineContent();
+defineFab();
+defineFabButton();
+defineHeader();
+defineIcon();
+defineRefresher();
+defineRefresherContent();
+defineTitle();
+defineToolbar();
 
 /** Pause between the last cover arriving and the reveal, so the grid settles first. */
 export const REVEAL_DELAY_MS = 250;
@@ -46,21 +65,9 @@ interface Refresher {
 
 /** The signed-in user's current Readings as a column-packed grid of covers. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-readings',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    IonButton,
-    ErrimgDirective,
-    TrackloadDirective,
-  ],
+  imports: [ErrimgDirective, TrackloadDirective],
   templateUrl: './readings.page.html',
   styleUrl: './readings.page.scss',
   // Card widths follow the viewport, so the columns are packed again when it changes.

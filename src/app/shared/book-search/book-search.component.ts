@@ -1,21 +1,29 @@
-import { Component, inject, input, OnInit, output, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSearchbar,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+  Component,
+  inject,
+  input,
+  OnInit,
+  output,
+  signal,
+  viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonModal } from '../../ionic/overlays';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, bookOutline, closeOutline, personOutline } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../core/environment';
@@ -27,6 +35,22 @@ import { UxService } from '../../core/ux.service';
 import { BooksService, RawBookRecord } from '../../data/books.service';
 import { SuggestService, Suggestion } from '../../data/suggest.service';
 import { ErrimgDirective } from '../directives/errimg.directive';
+import { IonTextValue } from '../../ionic/text-value';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineInput();
+defineItem();
+defineLabel();
+defineList();
+defineSearchbar();
+defineThumbnail();
+defineTitle();
+defineToolbar();
 
 /** A book or author chosen in the widget, or the clearing of the bar. */
 export type BookSearchEvent =
@@ -61,25 +85,9 @@ const MIN_LENGTH = 3;
 
 /** The type-ahead search bar with which a user picks a book (or an author). */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-book-search',
-  imports: [
-    FormsModule,
-    IonSearchbar,
-    IonButton,
-    IonButtons,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonThumbnail,
-    IonModal,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonInput,
-    ErrimgDirective,
-  ],
+  imports: [IonTextValue, FormsModule, IonModal, ErrimgDirective],
   templateUrl: './book-search.component.html',
   styleUrl: './book-search.component.scss',
 })
@@ -105,7 +113,7 @@ export class BookSearchComponent implements OnInit {
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly select = output<BookSearchEvent>();
 
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
 
   searchTerm = '';
   readonly params = { searchValue: signal('') };
@@ -127,7 +135,7 @@ export class BookSearchComponent implements OnInit {
 
   ngOnInit(): void {
     if (this.focus()) {
-      setTimeout(() => void this.searchbar()?.setFocus(), 50);
+      setTimeout(() => void this.searchbar()?.nativeElement.setFocus(), 50);
     }
     if (this.ux.isNativeApp()) {
       void this.barcode.isSupported().then(
@@ -185,7 +193,7 @@ export class BookSearchComponent implements OnInit {
     }
     if (this.clearAfter()) {
       this.params.searchValue.set('');
-      const bar = this.searchbar();
+      const bar = this.searchbar()?.nativeElement;
       if (bar) bar.value = '';
     }
   }

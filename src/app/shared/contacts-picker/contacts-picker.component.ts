@@ -1,28 +1,43 @@
-import { Component, inject, model, output, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSearchbar,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { Component, inject, model, output, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonModal } from '../../ionic/overlays';
 import { addIcons } from 'ionicons';
 import { checkmark, close, peopleOutline, timeOutline } from 'ionicons/icons';
 import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { Contact, ContactsService } from '../../data/contacts.service';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineButtons();
+defineCheckbox();
+defineContent();
+defineFab();
+defineFabButton();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineList();
+defineSearchbar();
+defineText();
+defineTitle();
+defineToolbar();
 
 export interface ContactsPickerEvent {
   name: 'contactsSelected' | 'contactsCancel';
@@ -34,25 +49,9 @@ type Entry = object;
 
 /** The modal in which a user ticks e-mail addresses and phone numbers of groups, past invitees and contacts. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-contacts-picker',
-  imports: [
-    IonModal,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonCheckbox,
-    IonIcon,
-    IonText,
-    IonFab,
-    IonFabButton,
-  ],
+  imports: [IonModal],
   templateUrl: './contacts-picker.component.html',
   styleUrl: './contacts-picker.component.scss',
 })

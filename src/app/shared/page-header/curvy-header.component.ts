@@ -1,15 +1,19 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import type { SafeResourceUrl } from '@angular/platform-browser';
-import { IonIcon } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { pushOutline } from 'ionicons/icons';
 import { HaService } from '../../core/ha.service';
 import { ErrimgDirective } from '../directives/errimg.directive';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineIcon();
+
 /** The large header of a book, Reading, group, poll or profile page, or its trailer's frame. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-curvy-header',
-  imports: [ErrimgDirective, IonIcon],
+  imports: [ErrimgDirective],
   templateUrl: './curvy-header.component.html',
   styleUrl: './curvy-header.component.scss',
 })

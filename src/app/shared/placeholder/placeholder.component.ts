@@ -1,9 +1,18 @@
 import { Location } from '@angular/common';
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { map, of } from 'rxjs';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineContent();
+defineHeader();
+defineTitle();
+defineToolbar();
 
 /** The navigation state a page was opened with, without the router's own bookkeeping. */
 function navigationState(location: Location): Record<string, unknown> {
@@ -16,8 +25,8 @@ function navigationState(location: Location): Record<string, unknown> {
 
 /** Stands in for a page that is not built yet: it names itself and what it was handed. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-placeholder',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar>

@@ -1,8 +1,9 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { Component, computed, inject, input, output, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { NgTemplateOutlet } from '@angular/common';
 import { RouterLink } from '@angular/router';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   bulb,
@@ -16,6 +17,10 @@ import {
 import { ErrimgDirective } from '../../../shared/directives/errimg.directive';
 import { LANDING_SETTINGS } from '../landing.settings';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineIcon();
+
 /** What the strip shows of an author. */
 export interface LandingAuthor {
   AuthorString: string;
@@ -24,8 +29,9 @@ export interface LandingAuthor {
 
 /** The sections of the web landing below the title block: features, authors, press, footer. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-landing',
-  imports: [NgTemplateOutlet, RouterLink, IonButton, IonIcon, ErrimgDirective],
+  imports: [NgTemplateOutlet, RouterLink, ErrimgDirective],
   templateUrl: './landing.component.html',
   styleUrl: './landing.component.scss',
 })

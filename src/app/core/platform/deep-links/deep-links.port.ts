@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { ENVIRONMENT } from '../../environment';
 import { TdwRequest } from '../../tdw-request.service';
 import { BranchSdkDeepLinks } from './branch-sdk-deep-links';

@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   arrowUndo,
@@ -29,11 +36,14 @@ import { LikeWidgetComponent } from '../like-widget/like-widget.component';
 import { ReportWidgetComponent } from '../report-widget/report-widget.component';
 import { commentSheetButtons, tappedLink } from './comment-sheet';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineIcon();
+
 /** One comment: author, picture or video, text behind its spoiler cover, likes, report, age, and its actions. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-comment-render',
   imports: [
-    IonIcon,
     BackImgDirective,
     PostHeaderComponent,
     VideoEmbedComponent,

@@ -1,12 +1,16 @@
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { Comment } from '../../../records';
 import { CommentRenderComponent } from '../comment-render/comment-render.component';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+
 /** A comment with its replies, each level indented further; with `expandable`, the replies behind a toggle. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-comment-tree',
-  imports: [CommentRenderComponent, IonButton],
+  imports: [CommentRenderComponent],
   templateUrl: './comment-tree.component.html',
   styles: `
     :host {

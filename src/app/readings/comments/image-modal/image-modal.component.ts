@@ -1,16 +1,33 @@
-import { DOCUMENT, Component, inject, input, model, OnInit, output, signal } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+  DOCUMENT,
+  Component,
+  inject,
+  input,
+  model,
+  OnInit,
+  output,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonModal } from '../../../ionic/overlays';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
+
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineTitle();
+defineToolbar();
 
 export interface ImageModalEvent {
   name: 'imageClosed';
@@ -18,8 +35,9 @@ export interface ImageModalEvent {
 
 /** One picture full screen until the user closes it. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-image-modal',
-  imports: [IonModal, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonModal],
   templateUrl: './image-modal.component.html',
   styleUrl: './image-modal.component.scss',
 })

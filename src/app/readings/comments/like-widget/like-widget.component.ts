@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  OnInit,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { RecordService } from '../../../core/record.service';
@@ -11,6 +19,9 @@ import { ReadingsService } from '../../../data/readings.service';
 import { Comment, deleteItem } from '../../../records';
 import { accepted, isUnsaved } from '../comment-settings';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineIcon();
+
 export interface LikeButton {
   label: string;
   classes: 'assertive' | 'dark';
@@ -18,8 +29,8 @@ export interface LikeButton {
 
 /** Who likes a comment, and the user's own like, shown at once and taken back when it did not save. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-like-widget',
-  imports: [IonIcon],
   templateUrl: './like-widget.component.html',
   styleUrl: './like-widget.component.scss',
   // The comment record is changed in place, also by other widgets showing it.

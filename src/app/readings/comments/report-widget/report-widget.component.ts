@@ -1,5 +1,5 @@
-import { Component, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { Component, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { flag } from 'ionicons/icons';
 import { TextUtils } from '../../../core/text-utils.service';
@@ -8,10 +8,13 @@ import { CommentsService } from '../../../data/comments.service';
 import { Comment } from '../../../records';
 import { accepted, COMMENT_SETTINGS, isUnsaved } from '../comment-settings';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineIcon();
+
 /** Reports a comment to the maker after a confirmation; says it is done only once the backend took it. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-report-widget',
-  imports: [IonIcon],
   template: `
     <button
       type="button"

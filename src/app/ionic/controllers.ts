@@ -1,0 +1,124 @@
+import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
+import {
+  AngularDelegate,
+  OverlayBaseController,
+  type ModalOptions,
+  type PopoverOptions,
+} from '@ionic/angular/common';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  popoverController,
+  toastController,
+  type ActionSheetOptions,
+  type AlertOptions,
+  type LoadingOptions,
+  type ToastOptions,
+} from '@ionic/core/components';
+
+type Definition = Promise<{ defineCustomElement(): void }>;
+
+/**
+ * A controller whose overlay element is fetched and defined when the first overlay is made: every
+ * page may show dialogs, but few show one before the user acts, and together they weigh more than
+ * the first screen's own code.
+ */
+class LazyOverlayController<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
+  private defined?: Promise<void>;
+
+  constructor(
+    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
+    private readonly definition: () => Definition,
+  ) {
+    super(ctrl);
+  }
+
+  /** Fetches and defines the overlay's element; a failed fetch is tried again next time. */
+  define(): Promise<void> {
+    return (this.defined ??= this.definition().then(
+      (module) => module.defineCustomElement(),
+      (error: unknown) => {
+        this.defined = undefined;
+        throw error;
+      },
+    ));
+  }
+
+  override async create(opts?: Opts): Promise<Overlay> {
+    await this.define();
+    return super.create(opts);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(alertController, () => import('@ionic/core/components/ion-alert.js'));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ActionSheetController extends LazyOverlayController<
+  ActionSheetOptions,
+  HTMLIonActionSheetElement
+> {
+  constructor() {
+    super(actionSheetController, () => import('@ionic/core/components/ion-action-sheet.js'));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(loadingController, () => import('@ionic/core/components/ion-loading.js'));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
+  constructor() {
+    super(toastController, () => import('@ionic/core/components/ion-toast.js'));
+  }
+}
+
+/** Shows Angular components in modals, made in the app's injectors (or the one passed). */
+@Injectable()
+export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
+  private readonly angularDelegate = inject(AngularDelegate);
+  private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+
+  constructor() {
+    super(modalController, () => import('@ionic/core/components/ion-modal.js'));
+  }
+
+  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
+    const { injector, ...rest } = opts;
+    return super.create({
+      ...rest,
+      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', injector),
+    });
+  }
+}
+
+/** Shows Angular components in popovers, as the modal controller does. */
+@Injectable()
+export class PopoverController extends LazyOverlayController<PopoverOptions, HTMLIonPopoverElement> {
+  private readonly angularDelegate = inject(AngularDelegate);
+  private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+
+  constructor() {
+    super(popoverController, () => import('@ionic/core/components/ion-popover.js'));
+  }
+
+  override create(opts: PopoverOptions): Promise<HTMLIonPopoverElement> {
+    const { injector, ...rest } = opts;
+    return super.create({
+      ...rest,
+      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'popover', injector),
+    });
+  }
+}
