@@ -83,42 +83,42 @@ export class ToastController extends LazyOverlayController<ToastOptions, HTMLIon
   }
 }
 
-/** Shows Angular components in modals, made in the app's injectors (or the one passed). */
-@Injectable()
-export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
+/** A controller whose overlays show Angular components, made in the app's injectors (or the one passed). */
+class ComponentOverlayController<
+  Opts extends ModalOptions | PopoverOptions,
+  Overlay,
+> extends LazyOverlayController<Opts, Overlay> {
   private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
 
-  constructor() {
-    super(modalController, () => import('@ionic/core/components/ion-modal.js'));
+  constructor(
+    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
+    definition: () => Definition,
+    private readonly kind: 'modal' | 'popover',
+  ) {
+    super(ctrl, definition);
   }
 
-  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
+  override create(opts: Opts): Promise<Overlay> {
     const { injector, ...rest } = opts;
     return super.create({
       ...rest,
-      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', injector),
-    });
+      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, this.kind, injector),
+    } as unknown as Opts);
   }
 }
 
-/** Shows Angular components in popovers, as the modal controller does. */
 @Injectable()
-export class PopoverController extends LazyOverlayController<PopoverOptions, HTMLIonPopoverElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environmentInjector = inject(EnvironmentInjector);
-
+export class ModalController extends ComponentOverlayController<ModalOptions, HTMLIonModalElement> {
   constructor() {
-    super(popoverController, () => import('@ionic/core/components/ion-popover.js'));
+    super(modalController, () => import('@ionic/core/components/ion-modal.js'), 'modal');
   }
+}
 
-  override create(opts: PopoverOptions): Promise<HTMLIonPopoverElement> {
-    const { injector, ...rest } = opts;
-    return super.create({
-      ...rest,
-      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'popover', injector),
-    });
+@Injectable()
+export class PopoverController extends ComponentOverlayController<PopoverOptions, HTMLIonPopoverElement> {
+  constructor() {
+    super(popoverController, () => import('@ionic/core/components/ion-popover.js'), 'popover');
   }
 }
