@@ -54,7 +54,8 @@ export const routes: Routes = [
   },
   {
     path: '',
-    canActivate: [platformCheck],
+    // Checked before the tab shell's routes are fetched: a signed-out start needs none of them.
+    canMatch: [platformCheck],
     loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes),
   },
   { path: '**', redirectTo: '' },

@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { CanActivateFn, Router, UrlTree } from '@angular/router';
+import { CanActivateFn, CanMatchFn, Router, UrlTree } from '@angular/router';
 import { MessagesService } from '../data/messages.service';
 import { BranchService } from './branch.service';
 import { MyState } from './my-state.service';
@@ -98,6 +98,6 @@ export class LandingGuard {
   }
 }
 
-export const platformCheck: CanActivateFn = () => inject(LandingGuard).platformCheck();
+export const platformCheck: CanMatchFn = () => inject(LandingGuard).platformCheck();
 export const signedInCheck: CanActivateFn = () => inject(LandingGuard).signedInCheck();
 export const landingCheck: CanActivateFn = () => inject(LandingGuard).canActivate();
