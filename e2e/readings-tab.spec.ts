@@ -136,3 +136,25 @@ test.describe('All Readings', () => {
     expect((await readingsOf(again)).length).toBe(all.length);
   });
 });
+
+test.describe('All Readings, going back', () => {
+  for (const [how, open] of [
+    ['opened from the account tab', 'link'],
+    ['opened by its address', 'address'],
+  ] as const) {
+    test(`the back button leads to the account tab when ${how}`, async ({ page }) => {
+      await signInAs(page, 'maya@example.com');
+      if (open === 'link') {
+        await page.goto('/tabs/account');
+        await page.getByRole('link', { name: 'My Readings' }).click();
+      } else {
+        await page.goto('/tabs/account/all-readings');
+      }
+      await expect(page).toHaveURL(/\/tabs\/account\/all-readings$/);
+      await expect(items(page).first()).toBeVisible();
+      await page.locator('ion-back-button').filter({ visible: true }).click();
+      await expect(page).toHaveURL(/\/tabs\/account$/);
+      await expect(page.getByRole('link', { name: 'My Readings' })).toBeVisible();
+    });
+  }
+});
