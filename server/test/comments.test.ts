@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_BOOKS as B, SEED_COMMENTS as C, SEED_READINGS as R, SEED_USERS } from '../src/db/seed.js';
 import { seededPerCase } from './seeded.js';
-import { get, post } from './http.js';
+import { discussionOf, post } from './http.js';
 
 const be = seededPerCase();
 
@@ -36,14 +36,7 @@ const commentState = () =>
     be.db.prepare('SELECT * FROM comment_reports').all(),
   ]);
 
-async function threadFor(name: Name, readingid: number) {
-  const res = await get(
-    be,
-    `get_book_details.php?format=json&whitelabel=5&readings=${readingid}&user=${key(name)}`,
-    be.token(key(name)),
-  );
-  return res.body.comments as Record<string, any>[];
-}
+const threadFor = (name: Name, readingid: number) => discussionOf(be, key(name), readingid);
 
 describe('"addComment"', () => {
   it('adds a comment to the Reading, answering its id, and the thread shows it', async () => {

@@ -33,3 +33,17 @@ export async function post(
     await fetch(`${be.url}/${path}`, { method: 'POST', headers, body: new TextEncoder().encode(text) }),
   );
 }
+
+/** A Reading's discussion as the given user sees it on the Reading's page. */
+export async function discussionOf(
+  be: TestBackend,
+  userkey: string,
+  readingid: number,
+): Promise<Record<string, any>[]> {
+  const res = await get(
+    be,
+    `get_book_details.php?format=json&whitelabel=5&readings=${readingid}&user=${userkey}`,
+    be.token(userkey),
+  );
+  return res.body.comments;
+}

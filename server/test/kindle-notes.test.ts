@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SEED_READINGS as R, SEED_USERS } from '../src/db/seed.js';
 import { MAX_NOTES, MAX_NOTE_TEXT, parseKindleNotes } from '../src/routes/kindle-notes.js';
 import { seededPerCase } from './seeded.js';
-import { get, post } from './http.js';
+import { discussionOf, post } from './http.js';
 
 const FIXTURE = readFileSync(new URL('./fixtures/kindle-notes.html', import.meta.url), 'utf8');
 
@@ -20,14 +20,7 @@ const upload = (name: Name, data: unknown, readingid: unknown = String(R.pride))
   );
 const commentCount = () => be.db.prepare('SELECT count(*) FROM comments').pluck().get();
 
-async function threadFor(name: Name, readingid: number) {
-  const res = await get(
-    be,
-    `get_book_details.php?format=json&whitelabel=5&readings=${readingid}&user=${key(name)}`,
-    be.token(key(name)),
-  );
-  return res.body.comments as Record<string, any>[];
-}
+const threadFor = (name: Name, readingid: number) => discussionOf(be, key(name), readingid);
 
 /** A notebook page made of heading and text pairs. */
 const page = (...entries: [heading: string, text: string][]) =>

@@ -6,13 +6,14 @@ import { UxService } from '../../core/ux.service';
 import { FileUtils } from '../../data/file-utils.service';
 import { Tour } from '../../shared/tour/tour';
 import { Point, Rect } from '../geometry/geometry';
-import { OcrLine, OcrResult, OcrService, OcrWord } from '../ocr.service';
+import { OcrLine, OcrResult, OcrService } from '../ocr.service';
 import {
   CAMERA_TOUR_KEY,
   ImageEditorComponent,
   ImageEditorConfig,
   ImageEditorEvent,
 } from './image-editor.component';
+import { ocrWord } from '../../../testing/ocr-words';
 
 // jsdom draws nothing: canvases get a context that records what is asked of it.
 type FakeContext = Record<string, unknown> & { canvas: HTMLCanvasElement; calls: string[] };
@@ -61,19 +62,7 @@ class FakeImage {
   }
 }
 
-function word(description: string, x0: number, x1: number, y: number): OcrWord {
-  return {
-    description,
-    boundingPoly: {
-      vertices: [
-        { x: x0, y },
-        { x: x1, y },
-        { x: x1, y: y + 20 },
-        { x: x0, y: y + 20 },
-      ],
-    },
-  };
-}
+const word = ocrWord;
 
 /** n lines at y = 100 + 40 i, four words each from x = 60. */
 function lines(n: number): OcrLine[] {

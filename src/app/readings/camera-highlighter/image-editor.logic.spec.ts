@@ -1,5 +1,5 @@
 import { Point, Rect } from '../geometry/geometry';
-import type { OcrLine, OcrWord } from '../ocr.service';
+import type { OcrLine } from '../ocr.service';
 import {
   firstSelectionPoints,
   fitPicture,
@@ -8,21 +8,9 @@ import {
   quadPath,
   selectBetween,
 } from './image-editor.logic';
+import { ocrWord } from '../../../testing/ocr-words';
 
-/** An upright word box from x0 to x1, top at y, `height` tall. */
-function word(description: string, x0: number, x1: number, y: number, height = 20): OcrWord {
-  return {
-    description,
-    boundingPoly: {
-      vertices: [
-        { x: x0, y },
-        { x: x1, y },
-        { x: x1, y: y + height },
-        { x: x0, y: y + height },
-      ],
-    },
-  } as OcrWord;
-}
+const word = ocrWord;
 
 /** A line of words laid out left to right from x = 60, 100 pixels a word, with its box as text extraction grows it. */
 function line(y: number, ...texts: string[]): OcrLine {
