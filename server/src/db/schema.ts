@@ -404,6 +404,18 @@ CREATE TABLE IF NOT EXISTS settings (
   value TEXT NOT NULL,
   PRIMARY KEY (name, userkey)
 );
+
+-- What the backend would send by e-mail or text message (mail/outbox.ts); nothing leaves this machine.
+-- readingid is the Reading an invitation is for, null for an account's messages.
+CREATE TABLE IF NOT EXISTS outbox (
+  messageid INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL CHECK (kind IN ('email', 'text')),
+  recipient TEXT NOT NULL,
+  text TEXT NOT NULL,
+  readingid INTEGER,
+  created TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbox_by_reading ON outbox(readingid);
 `;
 
 // Columns added to tables of the first schema; each is added once, when it is missing.

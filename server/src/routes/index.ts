@@ -17,6 +17,7 @@ import { groupsRoutes } from './groups.js';
 import { imageRoutes } from './images.js';
 import { linksRoutes } from './links.js';
 import { messagesRoutes } from './messages.js';
+import { outboxRoutes } from './outbox.js';
 import { readingWriteRoutes } from './reading-writes.js';
 import { readingsRoutes } from './readings.js';
 import { storiesRoutes } from './stories.js';
@@ -57,4 +58,5 @@ export async function apiRoutes(
   analyticsRoutes(app, db);
   adminRoutes(app, db);
   linksRoutes(app, db);
+  outboxRoutes(app, db);
 }
