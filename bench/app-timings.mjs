@@ -1,5 +1,6 @@
 // Timings of the built app in Chromium, against a backend seeded by server/bench/seed-big.ts. Each
-// figure is the median of a few runs; every run is a fresh browser context (empty cache), signed in.
+// gives the times of its runs (the caller takes their median and spread); every run is a fresh
+// browser context (empty cache), signed in.
 
 const RUN_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 500;
@@ -98,7 +99,7 @@ export async function readingsTabReveal(browser, origin, storage, { runs = 5, ra
       await context.close();
     }
   }
-  return median(times);
+  return times;
 }
 
 /** In the page: times from the next click until a comment of the discussion is drawn on screen. */
@@ -175,7 +176,7 @@ export async function readingPageFirstScreen(
       await context.close();
     }
   }
-  return median(times);
+  return times;
 }
 
 /** In the page: times from the next click until the text shows up in the discussion. */
@@ -222,7 +223,7 @@ export async function postedCommentAppears(browser, origin, storage, readingId, 
       // Let the post settle (its reply from the backend, the composer emptied) before the next one.
       await page.waitForTimeout(SETTLE_MS);
     }
-    return median(times);
+    return times;
   } finally {
     await context.close();
   }

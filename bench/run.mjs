@@ -4,10 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { postedCommentAppears, readingPageFirstScreen, readingsTabReveal, signIn } from './app-timings.mjs';
+import {
+  median,
+  postedCommentAppears,
+  readingPageFirstScreen,
+  readingsTabReveal,
+  signIn,
+} from './app-timings.mjs';
+import { coldLoadsUntilVisible, firstScreenFiles, totalGzip } from './first-screen.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -57,41 +63,22 @@ async function waitFor(url, ms = 30_000) {
   throw new Error(`${url} did not come up`);
 }
 
-/**
- * Builds the client and serves it from a backend whose data folder was filled by the bench seed
- * first (100 Readings, one with 1,000 comments); gives the seed's reply, or why there is none.
- */
-async function withBuiltApp(use) {
-  execFileSync('npx', ['ng', 'build'], { stdio: 'ignore' });
+/** Serves a built app from a backend of its own, with a data folder that `prepare` may fill first. */
+async function serving(appDir, use, prepare = () => undefined) {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'fablerow-bench-'));
   try {
-    let seeded;
-    try {
-      seeded = tsxJson('server/bench/seed-big.ts', [data]);
-    } catch (error) {
-      seeded = new Error(`bench seed failed: ${error.message}`);
-    }
+    const prepared = prepare(data);
     // A process group of its own, so that the backend under npx and tsx stops with it.
     const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
       stdio: 'ignore',
       detached: true,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        FABLEROW_DATA: data,
-        FABLEROW_APP_DIR: 'dist/fablerow/browser',
-      },
+      env: { ...process.env, PORT: String(port), FABLEROW_DATA: data, FABLEROW_APP_DIR: appDir },
     });
     try {
       const origin = `http://127.0.0.1:${port}`;
       await waitFor(`${origin}/`);
-      const browser = await chromium.launch({ executablePath: chromiumPath() });
-      try {
-        await use({ origin, browser, seeded });
-      } finally {
-        await browser.close();
-      }
+      return await use(origin, prepared);
     } finally {
       process.kill(-server.pid, 'SIGTERM');
     }
@@ -100,52 +87,113 @@ async function withBuiltApp(use) {
   }
 }
 
-async function firstScreenBytes(browser, origin) {
-  const page = await browser.newPage();
+/** The bench seed's reply (100 Readings, one with 1,000 comments), or why there is none. */
+function benchSeed(data) {
   try {
-    // Count by content type (chunks fetched through modulepreload are not typed as scripts), and only
-    // what arrived before the landing page showed: the router fetches the other pages after that.
-    const bodies = [];
-    let counting = true;
-    page.on('response', (res) => {
-      const type = res.headers()['content-type'] ?? '';
-      if (counting && /javascript|text\/css/.test(type)) bodies.push(res.body().catch(() => Buffer.alloc(0)));
-    });
-    await page.goto(origin + '/');
-    await page.locator('app-login').waitFor({ state: 'visible' });
-    counting = false;
-    return (await Promise.all(bodies)).reduce((sum, b) => sum + gzipSync(b).length, 0);
-  } finally {
-    await page.close();
+    return tsxJson('server/bench/seed-big.ts', [data]);
+  } catch (error) {
+    return new Error(`bench seed failed: ${error.message}`);
   }
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-
 const secs = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const msText = (ms) => `${ms.toFixed(1)} ms`;
+/** A median with the spread of its runs, so that a noisy run shows itself. */
+const spread = (times, unit) =>
+  `${unit(median(times))} (${unit(Math.min(...times))}–${unit(Math.max(...times))})`;
+const ratio = (x, floor) => `${(x / floor).toFixed(2)}× the stack's floor`;
 
-const APP_ROWS = [
-  ['JS + CSS loaded by the first screen (landing page), gzip', '≤ 200 KB'],
-  ["Readings tab with 100 Readings: navigation to the grid's reveal, 4× CPU slowdown, median", '≤ 1.5 s'],
-  [
-    'Reading page with 1,000 comments: navigation to the first screenful of discussion, 1× / 4×, median',
+const FLOOR_FACTOR = 1.4;
+const REFERENCE_SELECTOR = '[data-testid="reference-list"] ion-item';
+const LANDING_SELECTOR = 'app-login';
+const GRID_SELECTOR = '[data-testid="readings-grid"].showbooks';
+
+const ROWS = {
+  refBytes: ["the stack's floor (bench/reference): JS + CSS of its first screen, gzip", '—'],
+  refVisible: ["the stack's floor: its list seen, 4× / 1× CPU, median (min–max)", '—'],
+  landingBytes: [
+    'JS + CSS loaded by the first screen (landing page), gzip',
+    `≤ 200 KB and ≤ ${FLOOR_FACTOR}× the floor`,
+  ],
+  landingVisible: ['landing page seen, 4× / 1× CPU, median (min–max)', '—'],
+  tabBytes: [
+    'JS + CSS loaded by the first screen (Readings tab, signed in), gzip',
+    `≤ 200 KB and ≤ ${FLOOR_FACTOR}× the floor`,
+  ],
+  tabReveal: [
+    "Readings tab with 100 Readings: navigation to the grid's reveal, 4× CPU, median (min–max)",
+    '≤ 1.5 s',
+  ],
+  readingPage: [
+    'Reading page with 1,000 comments: navigation to the first screenful of discussion, 1× / 4×, median (min–max)',
     '≤ 0.7 s / ≤ 2.0 s',
   ],
-  ['a posted comment appears in the thread, median', '≤ 50 ms'],
-];
+  posted: ['a posted comment appears in the thread, median (min–max)', '≤ 16 ms'],
+};
 
+const verbose = process.argv.includes('--verbose');
+const fileLists = [];
+const listFiles = (title, files) =>
+  fileLists.push({ title, files: [...files].sort((a, b) => b.gzip - a.gzip) });
+
+// Both apps are built with the production settings; without a build the client rows say why.
+let built = null;
 try {
-  await withBuiltApp(appRows);
+  execFileSync('npx', ['ng', 'build'], { stdio: 'ignore' });
+  execFileSync('npx', ['ng', 'build', 'reference'], { stdio: 'ignore' });
 } catch (error) {
-  // No build or no backend: those rows are listed without a figure, the backend's rows still run.
-  for (const [what, budget] of APP_ROWS) if (!rows.some((r) => r.what === what)) missing(what, budget, error);
+  built = error;
 }
 
-async function appRows({ origin, browser, seeded }) {
-  await measure(...APP_ROWS[0], async () => {
-    const bytes = await firstScreenBytes(browser, origin);
-    return { measured: kb(bytes), ok: bytes <= 200 * 1024 };
+const floor = { bytes: null, slow: null };
+const browser = built ? null : await chromium.launch({ executablePath: chromiumPath() });
+try {
+  if (built) throw built;
+  await serving('dist/reference/browser', async (origin) => {
+    await measure(...ROWS.refBytes, async () => {
+      const files = await firstScreenFiles(browser, origin, '/', REFERENCE_SELECTOR);
+      listFiles('the reference app', files);
+      floor.bytes = totalGzip(files);
+      return { measured: `${kb(floor.bytes)} in ${files.length} files`, ok: true };
+    });
+    await measure(...ROWS.refVisible, async () => {
+      const slow = await coldLoadsUntilVisible(browser, origin, '/', REFERENCE_SELECTOR, { rate: 4 });
+      const fast = await coldLoadsUntilVisible(browser, origin, '/', REFERENCE_SELECTOR, { rate: 1 });
+      floor.slow = median(slow);
+      return { measured: `${spread(slow, secs)} / ${spread(fast, secs)}`, ok: true };
+    });
+  });
+  await serving('dist/fablerow/browser', (origin, seeded) => appRows(origin, seeded), benchSeed);
+} catch (error) {
+  // No build or no backend: those rows are listed without a figure, the backend's rows still run.
+  for (const [what, budget] of Object.values(ROWS))
+    if (!rows.some((r) => r.what === what)) missing(what, budget, error);
+} finally {
+  await browser?.close();
+}
+
+/** Bytes within the budget and within the factor of the floor measured in this run. */
+function bytesRow(files) {
+  const bytes = totalGzip(files);
+  const againstFloor = floor.bytes ? bytes <= FLOOR_FACTOR * floor.bytes : null;
+  return {
+    measured: `${kb(bytes)} in ${files.length} files${floor.bytes ? `, ${ratio(bytes, floor.bytes)}` : ''}`,
+    ok: bytes <= 200 * 1024 && againstFloor !== false,
+  };
+}
+
+async function appRows(origin, seeded) {
+  await measure(...ROWS.landingBytes, async () => {
+    const files = await firstScreenFiles(browser, origin, '/', LANDING_SELECTOR);
+    listFiles('the landing page', files);
+    return bytesRow(files);
+  });
+  await measure(...ROWS.landingVisible, async () => {
+    const slow = await coldLoadsUntilVisible(browser, origin, '/', LANDING_SELECTOR, { rate: 4 });
+    const fast = await coldLoadsUntilVisible(browser, origin, '/', LANDING_SELECTOR, { rate: 1 });
+    const against = floor.slow ? `; 4×: ${ratio(median(slow), floor.slow)}` : '';
+    return { measured: `${spread(slow, secs)} / ${spread(fast, secs)}${against}`, ok: true };
   });
 
   // One sign-in through the page; every run after it starts a fresh context with that session.
@@ -155,25 +203,37 @@ async function appRows({ origin, browser, seeded }) {
     return (storage ??= await signIn(browser, origin, seeded.email));
   };
 
-  await measure(...APP_ROWS[1], async () => {
-    const ms = await readingsTabReveal(browser, origin, await signedIn(), {
+  await measure(...ROWS.tabBytes, async () => {
+    const files = await firstScreenFiles(browser, origin, '/tabs/readings', GRID_SELECTOR, {
+      storage: await signedIn(),
+    });
+    listFiles('the Readings tab', files);
+    return bytesRow(files);
+  });
+
+  await measure(...ROWS.tabReveal, async () => {
+    const times = await readingsTabReveal(browser, origin, await signedIn(), {
       rate: 4,
       cards: seeded.readings,
     });
-    return { measured: secs(ms), ok: ms <= 1500 };
+    const against = floor.slow ? `; ${ratio(median(times), floor.slow)}` : '';
+    return { measured: spread(times, secs) + against, ok: median(times) <= 1500 };
   });
 
-  await measure(...APP_ROWS[2], async () => {
-    const at = (rate) => readingPageFirstScreen(browser, origin, storage, seeded.busyReading, { rate });
-    await signedIn();
+  await measure(...ROWS.readingPage, async () => {
+    const at = async (rate) =>
+      readingPageFirstScreen(browser, origin, await signedIn(), seeded.busyReading, { rate });
     const fast = await at(1);
     const slow = await at(4);
-    return { measured: `${secs(fast)} / ${secs(slow)}`, ok: fast <= 700 && slow <= 2000 };
+    return {
+      measured: `${spread(fast, secs)} / ${spread(slow, secs)}`,
+      ok: median(fast) <= 700 && median(slow) <= 2000,
+    };
   });
 
-  await measure(...APP_ROWS[3], async () => {
-    const ms = await postedCommentAppears(browser, origin, await signedIn(), seeded.busyReading);
-    return { measured: msText(ms), ok: ms <= 50 };
+  await measure(...ROWS.posted, async () => {
+    const times = await postedCommentAppears(browser, origin, await signedIn(), seeded.busyReading);
+    return { measured: spread(times, msText), ok: median(times) <= 16 };
   });
 }
 
@@ -182,17 +242,17 @@ await measure('backend get_book_details.php, Reading with 1,000 comments, median
   return { measured: `${details.median_ms.toFixed(2)} ms`, ok: details.median_ms <= 15 };
 });
 
-await measure('backend throughput, get_readings.php, 50 connections', '≥ 2,000 req/s', async () => {
+await measure('backend throughput, get_readings.php, 50 connections', '≥ 4,000 req/s', async () => {
   const tput = tsxJson('server/bench/throughput.ts');
-  return { measured: `${Math.round(tput.req_per_s)} req/s`, ok: tput.req_per_s >= 2000 };
+  return { measured: `${Math.round(tput.req_per_s)} req/s`, ok: tput.req_per_s >= 4000 };
 });
 
 await measure(
   'a photographed page (1170 × 2532, 14 lines) recognised through the local backend, warm, median',
-  '≤ 1.5 s',
+  '≤ 1.0 s',
   async () => {
     const ocr = tsxJson('server/bench/ocr.ts');
-    return { measured: `${Math.round(ocr.median_ms)} ms`, ok: ocr.median_ms <= 1500 };
+    return { measured: `${Math.round(ocr.median_ms)} ms`, ok: ocr.median_ms <= 1000 };
   },
 );
 
@@ -202,3 +262,9 @@ const line = (cells) => cells.map((c, i) => (i < widths.length ? c.padEnd(widths
 console.log('\n' + line(['what', 'measured', 'budget', 'within']));
 console.log(line(widths.map((w) => '-'.repeat(w)).concat('------')));
 for (const r of rows) console.log(line([r.what, r.measured, r.budget, within(r)]));
+
+if (verbose)
+  for (const { title, files } of fileLists) {
+    console.log(`\nFiles of the first screen of ${title}, largest first (gzip):`);
+    for (const f of files) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
+  }
