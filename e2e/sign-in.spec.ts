@@ -16,6 +16,7 @@ import {
   SEED_PASSWORD,
   uniqueEmail,
 } from './helpers/sign-in';
+import { outbox } from './support/outbox';
 
 test.describe('the landing in a browser', () => {
   for (const path of ['/login', '/download']) {
@@ -284,6 +285,39 @@ test.describe('e-mail and password', () => {
       await expect(page).toHaveURL(/\/login$/);
     });
   }
+
+  test('"Forgot password" sends a link whose page sets a new password, once', async ({ page }) => {
+    const email = uniqueEmail('forgot');
+    await apiSignUp(page.request, email, GOOD_PASSWORD);
+    await openForm(page, 'signin');
+    await emailField(page).fill(email);
+    await button(page, 'Forgot password').click();
+    await closeAlert(await expectAlert(page, 'Email sent'));
+
+    const [message] = await outbox(page.request, { to: email });
+    expect(message.kind).toBe('email');
+    const link = /https?:\/\/\S+/.exec(message.text)![0];
+    await page.goto(link);
+    await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+    await page.getByLabel('New password', { exact: true }).fill('A-new-password-7');
+    await page.getByLabel('New password again').fill('A-new-password-8');
+    await page.getByRole('button', { name: 'Save password' }).click();
+    await expect(page.getByRole('alert')).toHaveText('The two passwords are not the same.');
+    await page.getByLabel('New password again').fill('A-new-password-7');
+    await page.getByRole('button', { name: 'Save password' }).click();
+    await expect(page.getByText('Your password has been changed.')).toBeVisible();
+
+    await openForm(page, 'signin');
+    await fillForm(page, email, GOOD_PASSWORD);
+    await button(page, 'Sign In').click();
+    await closeAlert(await expectAlert(page, 'Bad Password'));
+    await fillForm(page, email, 'A-new-password-7');
+    await button(page, 'Sign In').click();
+    await expect(page).not.toHaveURL(/\/login$/);
+
+    await page.goto(link);
+    await expect(page.getByRole('heading', { name: 'This link no longer works' })).toBeVisible();
+  });
 
   test('the backend may ask for an update on sign-in', async ({ page }) => {
     const email = uniqueEmail('version');

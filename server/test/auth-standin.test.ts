@@ -113,7 +113,7 @@ describe('e-mail and password', () => {
     expect(be.db.prepare('SELECT COUNT(*) FROM auth_accounts WHERE email = ?').pluck().get(email)).toBe(1);
   });
 
-  it('records a password reset request and sends nothing', async () => {
+  it('records a password reset request (its message waits in the outbox)', async () => {
     const { email, user } = await signUp();
     const res = await auth('sendPasswordReset', { email });
     expect(res.body).toEqual({ email });

@@ -97,6 +97,7 @@ export function accountStore(db: Database) {
     'SELECT uid, auth_time FROM auth_sessions WHERE token_hash = ?',
   );
   const deleteSession = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
+  const deleteSessionsOf = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
   const insertReset = db.prepare('INSERT INTO auth_password_resets (uid, requested_at) VALUES (?, ?)');
 
   const now = () => sqlTime(new Date());
@@ -162,6 +163,8 @@ export function accountStore(db: Database) {
     },
     session: (refreshToken: string) => sessionOf.get(sha256(refreshToken)),
     endSession: (refreshToken: string) => deleteSession.run(sha256(refreshToken)),
+    /** Ends every session of the account (after its password was reset). */
+    endAllSessions: (uid: string) => deleteSessionsOf.run(uid),
 
     recordReset: (uid: string) => insertReset.run(uid, now()),
   };

@@ -382,7 +382,7 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
--- No mail leaves this machine: a reset request is only recorded.
+-- Each reset request; its link is in auth_reset_links and its message in the outbox.
 CREATE TABLE IF NOT EXISTS auth_password_resets (
   resetid INTEGER PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
@@ -416,6 +416,15 @@ CREATE TABLE IF NOT EXISTS outbox (
   created TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS outbox_by_reading ON outbox(readingid);
+
+-- Password reset links: only the hash of the link's secret is kept; each works once, until it expires.
+CREATE TABLE IF NOT EXISTS auth_reset_links (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_reset_links_by_uid ON auth_reset_links(uid);
 `;
 
 // Columns added to tables of the first schema; each is added once, when it is missing.

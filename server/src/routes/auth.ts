@@ -12,8 +12,11 @@ import {
 import { type ConsentConfig, consentPage } from '../auth/consent-page.js';
 import { ID_TOKEN_SECONDS, requireRecentSignIn, requireUser } from '../auth/identity.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { newResetToken, resetLinkOwner, takeResetLink } from '../auth/password-reset.js';
+import { pageHeaders, resetPage, spentLinkPage } from '../auth/reset-page.js';
+import { queueMessage } from '../mail/outbox.js';
 import { type JsonObject, isJsonObject } from '../wire/body.js';
-import { apiAddress } from '../wire/origin.js';
+import { API_BASE, apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 
@@ -181,6 +184,13 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
     const account = accounts.byEmail(email);
     if (!account) throw authError('auth/user-not-found', 'There is no account with this email address.');
     accounts.recordReset(account.uid);
+    const link = `${linkBase(request)}/auth/reset?oob=${newResetToken(db, account.uid)}`;
+    queueMessage(db, {
+      kind: 'email',
+      to: account.email ?? email,
+      text: resetMessage(email, link),
+      readingid: null,
+    });
     return { email };
   });
 
@@ -234,6 +244,77 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
   });
 
   consentRoutes(app, db);
+  resetRoutes(app, db);
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
+
+/**
+ * Where a reset link points. A link made from the asker's Host header could send the secret to any
+ * site the asker names, so only a loopback address is taken from the request; elsewhere the backend's
+ * public address is a setting (FABLEROW_PUBLIC_URL).
+ */
+function linkBase(request: FastifyRequest): string {
+  const configured = process.env.FABLEROW_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  if (configured) return configured + API_BASE;
+  const asked = apiAddress(request);
+  if (LOOPBACK.test(new URL(asked).host)) return asked;
+  return `http://127.0.0.1:${request.raw.socket.localPort}${API_BASE}`;
+}
+
+function resetMessage(email: string, link: string): string {
+  return [
+    'Hello,',
+    '',
+    `Follow this link to reset the Fablerow password of ${email}:`,
+    '',
+    link,
+    '',
+    "The link works once, within an hour. If you didn't ask to reset your password, ignore this message.",
+    '',
+    'Fablerow',
+  ].join('\n');
+}
+
+/** The page that a reset link opens, and what it posts. */
+function resetRoutes(app: FastifyInstance, db: Database): void {
+  const accounts = accountStore(db);
+
+  app.get('/auth/reset', async (request, reply) => {
+    const uid = resetLinkOwner(db, (request.query as Query).oob);
+    const nonce = randomBytes(16).toString('base64');
+    const account = uid === undefined ? undefined : accounts.byUid(uid);
+    return reply
+      .type('text/html; charset=utf-8')
+      .headers(pageHeaders(nonce))
+      .status(account ? 200 : 410)
+      .send(account ? resetPage(account.email, MIN_PASSWORD, nonce) : spentLinkPage(nonce));
+  });
+
+  app.post('/auth/reset', async (request) => {
+    const body = bodyOf(request);
+    const password = readPassword(body);
+    checkStrength(password);
+    const spent = () =>
+      authError('auth/invalid-action-code', 'This link no longer works: ask for a new one.');
+    if (resetLinkOwner(db, body.oob) === undefined) throw spent();
+    const hash = await hashPassword(password);
+    const done = db.transaction(() => {
+      const uid = takeResetLink(db, body.oob);
+      const account = uid === undefined ? undefined : accounts.byUid(uid);
+      if (!account) return false;
+      // An account made with a provider gains a password for its address.
+      if (accounts.hasProvider(account.uid, 'password')) accounts.setPassword(account.uid, hash, null);
+      else if (account.email) {
+        accounts.setPassword(account.uid, hash, account.email);
+        accounts.link(account.uid, passwordIdentity(account.email));
+      } else return false;
+      accounts.endAllSessions(account.uid);
+      return true;
+    })();
+    if (!done) throw spent();
+    return { result: true };
+  });
 }
 
 /** The provider consent page and what it posts; the phone app fetches its result by state. */
