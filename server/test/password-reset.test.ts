@@ -122,7 +122,7 @@ describe('a password reset', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['no link secret', { password: 'new secret' }, 'auth/invalid-action-code'],
     ['a made-up secret', { oob: 'A'.repeat(43), password: 'new secret' }, 'auth/invalid-action-code'],
     ['a secret that is no text', { oob: 42, password: 'new secret' }, 'auth/invalid-action-code'],
