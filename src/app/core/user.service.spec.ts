@@ -397,6 +397,37 @@ describe('UserService: provider sign-in', () => {
     expect(result).toMatchObject({ newUser: true });
     expect(service.theUser).toMatchObject({ Username: 'Waiting Person' });
   });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sign-up', () => service.createUser(freshEmail(), 'secret-words')],
+    [
+      'a first Facebook sign-in',
+      () => {
+        facebookVouches(freshEmail(), `First Timer ${unique()}`);
+        return service.loginFacebook();
+      },
+    ],
+  ])('reports %s as a login only once its backend account exists', async (_case, signIn) => {
+    const order: string[] = [];
+    const replies: Promise<unknown>[] = [];
+    const get = tdw.get.bind(tdw);
+    vi.spyOn(tdw, 'get').mockImplementation(((path: string) => {
+      if (path.startsWith('set_userdata.php')) order.push('create');
+      return get(path);
+    }) as typeof tdw.get);
+    const recordLogin = service.recordLogin.bind(service);
+    vi.spyOn(service, 'recordLogin').mockImplementation((key) => {
+      order.push('recordLogin');
+      const reply = recordLogin(key);
+      replies.push(reply);
+      return reply;
+    });
+
+    await signIn();
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(order).toEqual(['create', 'recordLogin']);
+    expect(await replies[0]).toEqual({ result: true });
+  });
 });
 
 describe('UserService: password reset and deletion', () => {

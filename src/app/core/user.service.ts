@@ -75,6 +75,8 @@ export class UserService {
 
   /** A sign-in of ours that is still making the backend account; the listener waits for it. */
   private accountSetup: Promise<unknown> | null = null;
+  /** The listener's check (and making) of the backend record of a user just signed in. */
+  private accountCheck: Promise<unknown> | null = null;
 
   constructor() {
     if (this.ux.isBrowser()) {
@@ -96,11 +98,26 @@ export class UserService {
     localStorage.setItem(this.userStorageKey, key);
     if (key) {
       this.record.identify(key);
-      this.recordLogin(key).catch((error: unknown) => console.log('recordLogin', error));
+      this.recordLoginOnceAccountExists(key);
     } else {
       this.firebaseUser = false;
       this.theUser = false;
     }
+  }
+
+  /**
+   * A first sign-in sets the key before the backend account is made (a provider's, a sign-up's, or the
+   * listener's making of a missing record): the login is reported once that making has ended, for the
+   * key still signed in, so that it is never refused for an account not made yet.
+   */
+  private recordLoginOnceAccountExists(key: string): void {
+    const pending = [this.accountSetup, this.accountCheck].filter((p) => p !== null);
+    const report = () => {
+      if (this.userkey !== key) return;
+      this.recordLogin(key).catch((error: unknown) => console.log('recordLogin', error));
+    };
+    if (pending.length === 0) report();
+    else void Promise.all(pending).then(report);
   }
 
   async recordLogin(key: string): Promise<unknown> {
@@ -149,13 +166,21 @@ export class UserService {
     if (this.accountSetup) {
       await this.accountSetup;
     }
-    this.setUserkey(user.uid);
-    this.firebaseUser = user;
-    this.record.appStart();
-    const loaded = await this.load(user.uid, 0);
-    if (loaded.kind === 'missing') {
-      // Signed in, but the backend has no record (made elsewhere, or its making was cut short).
-      await this.createNewUserAccount(user, ...this.providerProfile(user), 'fablerow');
+    let checked!: () => void;
+    const check = new Promise<void>((resolve) => (checked = resolve));
+    this.accountCheck = check;
+    try {
+      this.setUserkey(user.uid);
+      this.firebaseUser = user;
+      this.record.appStart();
+      const loaded = await this.load(user.uid, 0);
+      if (loaded.kind === 'missing') {
+        // Signed in, but the backend has no record (made elsewhere, or its making was cut short).
+        await this.createNewUserAccount(user, ...this.providerProfile(user), 'fablerow');
+      }
+    } finally {
+      checked();
+      if (this.accountCheck === check) this.accountCheck = null;
     }
     if (this.theUser && this.theUser.FirebaseID) {
       this.events.emitEvent({ name: EventNames.userDataAvailable, data: { user: this.theUser } });
