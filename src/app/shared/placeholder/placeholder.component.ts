@@ -31,7 +31,7 @@ function navigationState(location: Location): Record<string, unknown> {
  * page, any other to the start, which sends the user on. None for a tab's first page itself.
  */
 export function placeholderBackHref(url: string): string | null {
-  const path = url.split(/[?#]/)[0];
+  const path = url.split(/[?#]/)[0].replace(/\/+$/, '');
   const tab = /^\/tabs\/([^/]+)(\/[^/].*)?$/.exec(path);
   if (tab) return tab[2] ? `/tabs/${tab[1]}` : null;
   return '/';
