@@ -2,6 +2,6 @@
 const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? process.env.PORT ?? 3000}`;
 
 export default {
-  '/api': { target: backend, changeOrigin: false, xfwd: true },
+  '/api': { target: backend, changeOrigin: false, xfwd: true, ws: true },
   '/v1': { target: backend, changeOrigin: false, xfwd: true },
 };

@@ -332,8 +332,17 @@ describe('get_userdata.php: meetings', () => {
   const meetingQuery = (readingid: number, key: string, leader?: string) =>
     `get_userdata.php?meetingid=1&readingid=${readingid}&userkey=${key}${leader ? `&leader=${encodeURIComponent(leader)}` : ''}`;
 
-  it('has no meeting when no meeting server is set', async () => {
-    expect((await get(be, meetingQuery(SEED_READINGS.pride, maya.key), as(maya.key))).body).toEqual({});
+  it('is its own meeting server when none is set: its host, its address and a token of its own', async () => {
+    const owner = (await get(be, meetingQuery(SEED_READINGS.pride, maya.key), as(maya.key))).body;
+    const { host, origin } = new URL(be.url);
+    expect(owner).toMatchObject({ ServerNameWeb: host, ServerNameApp: origin, leader: true });
+    const claims = JSON.parse(Buffer.from(owner.jwt.split('.')[1], 'base64url').toString());
+    expect(claims).toMatchObject({
+      room: owner.MeetingName,
+      moderator: true,
+      context: { user: { name: 'maya' } },
+    });
+    expect(claims.exp - claims.iat).toBe(4 * 3600);
   });
 
   describe('with a meeting server', () => {

@@ -425,6 +425,27 @@ CREATE TABLE IF NOT EXISTS auth_reset_links (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS auth_reset_links_by_uid ON auth_reset_links(uid);
+
+-- The lending-library catalogue stand-in: its titles, and each library's copies of them.
+CREATE TABLE IF NOT EXISTS catalogue_titles (
+  titleid TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  creator TEXT NOT NULL DEFAULT '',
+  format TEXT NOT NULL CHECK (format IN ('ebook', 'audiobook')),
+  series TEXT NOT NULL DEFAULT '',
+  readingOrder TEXT NOT NULL DEFAULT '',
+  hasSample INTEGER NOT NULL DEFAULT 0
+);
+-- estimatedWaitDays NULL: the catalogue gives no wait for that copy.
+CREATE TABLE IF NOT EXISTS library_holdings (
+  websiteId INTEGER NOT NULL REFERENCES libraries(websiteId) ON DELETE CASCADE,
+  titleid TEXT NOT NULL REFERENCES catalogue_titles(titleid) ON DELETE CASCADE,
+  ownedCopies INTEGER NOT NULL,
+  availableCopies INTEGER NOT NULL,
+  holdsCount INTEGER NOT NULL DEFAULT 0,
+  estimatedWaitDays INTEGER,
+  PRIMARY KEY (websiteId, titleid)
+);
 `;
 
 // Columns added to tables of the first schema; each is added once, when it is missing.

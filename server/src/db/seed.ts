@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { accountStore, passwordIdentity } from '../auth/accounts.js';
 import { hashPasswordSync } from '../auth/passwords.js';
 import { seedCatalog } from './seed-catalog.js';
+import { seedLibraries } from './seed-libraries.js';
 import { seedSettings } from './settings.js';
 import { sqlTime } from './time.js';
 
@@ -937,6 +938,7 @@ export function seedDatabase(db: Database, now = new Date(), password = seedPass
     seedGroupsAndMessages(db, ago);
 
     seedCatalog(db, now);
+    seedLibraries(db, now);
   })();
   seedSignIns(db, password);
 }

@@ -15,7 +15,9 @@ import './notifications.js';
 import { type OperationTable, doUpdateRoutes } from './do-update.js';
 import { groupsRoutes } from './groups.js';
 import { imageRoutes } from './images.js';
+import { libraryRoutes } from './libraries.js';
 import { linksRoutes } from './links.js';
+import { meetingRoutes, meetingSettings } from './meetings.js';
 import { messagesRoutes } from './messages.js';
 import { outboxRoutes } from './outbox.js';
 import { readingWriteRoutes } from './reading-writes.js';
@@ -59,4 +61,6 @@ export async function apiRoutes(
   adminRoutes(app, db);
   linksRoutes(app, db);
   outboxRoutes(app, db);
+  libraryRoutes(app, db);
+  await app.register(meetingRoutes, { settings: meetingSettings() });
 }

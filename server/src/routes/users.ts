@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireRecentSignIn, requireUser } from '../auth/identity.js';
@@ -10,6 +9,7 @@ import { type Query, restoreAvatarAmpersands } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { OPERATIONS, type OperationContext, type OperationTable } from './do-update.js';
 import { escapeXml, hueOf } from './images.js';
+import { localMeetingSecret, meetingJwt, meetingSettings } from './meetings.js';
 import { bookStatusReader, listBranches } from './lists.js';
 import { readingUserdataBranches } from './reading-writes.js';
 import { avatarUrl, coverUrl } from './records.js';
@@ -161,43 +161,6 @@ export function nameAvatarSvg(name: string): string {
 <circle cx="64" cy="64" r="64" fill="hsl(${hueOf(name)},55%,45%)"/>
 <text x="64" y="80" font-family="Helvetica,Arial,sans-serif" font-size="46" fill="#fff" text-anchor="middle">${escapeXml(initialsOf(name))}</text>
 </svg>`;
-}
-
-// ---- meetings
-
-interface MeetingSettings {
-  /** The video-meeting server's domain; without one there are no meetings. */
-  server: string;
-  /** Signs the meeting kit's access tokens when the server asks for them. */
-  secret: string;
-  appId: string;
-}
-
-function meetingSettings(env = process.env): MeetingSettings {
-  return {
-    server: env.FABLEROW_MEETING_SERVER ?? '',
-    secret: env.FABLEROW_MEETING_SECRET ?? '',
-    appId: env.FABLEROW_MEETING_APP_ID || 'fablerow',
-  };
-}
-
-const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-
-/** The meeting kit's access token (HS256), made only when a secret is set. */
-function meetingJwt(settings: MeetingSettings, room: string, u: UserRow, avatar: string, leader: boolean) {
-  if (!settings.secret) return '';
-  const now = Math.floor(Date.now() / 1000);
-  const body = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({
-    aud: 'jitsi',
-    iss: settings.appId,
-    sub: settings.server,
-    room,
-    iat: now,
-    exp: now + 4 * 3600,
-    moderator: leader,
-    context: { user: { id: u.FirebaseID, name: u.Username, avatar } },
-  })}`;
-  return `${body}.${createHmac('sha256', settings.secret).update(body).digest('base64url')}`;
 }
 
 // ---- doUpdate.php operations
@@ -531,7 +494,6 @@ export function userdataRoutes(app: FastifyInstance, db: Database): void {
   const meeting: Branch = (request, q) => {
     const u = s.byKey.get(requireUser(request));
     if (!u) throw new Refusal(404, 'unknown_user', 'There is no such user.');
-    if (!meetings.server) return {};
     const readingid = readingIdOf(q.readingid);
     let room: string;
     let leader: boolean;
@@ -547,13 +509,25 @@ export function userdataRoutes(app: FastifyInstance, db: Database): void {
       leader = member.owneruserid === u.UserID;
     }
     const MeetingName = `Fablerow${request.server.tokens.digest('meetingRoom', room).slice(0, 22)}`;
-    const avatar = avatarUrl(u, apiAddress(request));
+    const api = apiAddress(request);
+    const user = { id: u.FirebaseID, name: u.Username, avatar: avatarUrl(u, api) };
+    if (meetings.server)
+      return {
+        MeetingName,
+        ServerNameWeb: meetings.server,
+        ServerNameApp: `https://${meetings.server}`,
+        ...(leader ? { leader: true } : {}),
+        jwt: meetingJwt(meetings, meetings.server, MeetingName, user, leader),
+      };
+    // This backend is the server: its host as the client reaches it, and a token for its own rooms.
+    const { host, origin } = new URL(api);
+    const own = { ...meetings, secret: localMeetingSecret(request.server, meetings) };
     return {
       MeetingName,
-      ServerNameWeb: meetings.server,
-      ServerNameApp: `https://${meetings.server}`,
+      ServerNameWeb: host,
+      ServerNameApp: origin,
       ...(leader ? { leader: true } : {}),
-      jwt: meetingJwt(meetings, MeetingName, u, avatar, leader),
+      jwt: meetingJwt(own, host, MeetingName, user, leader),
     };
   };
 
