@@ -58,6 +58,12 @@ export interface Environment {
   androidStoreUrl: string;
   /** The product's web site, the start of links shared out of the app (by default the app's own origin). */
   webSiteUrl: string;
+  /** The lending-library catalogue (reached without the sign-in token); by default the backend's stand-in. */
+  catalogueBase: string;
+  /** The lending-library reading app's web site, where a library's copy of a title opens. */
+  libbyAppBase: string;
+  /** The video-meeting kit's web script; by default the backend's own meeting stand-in. */
+  meetingKitUrl: string;
 }
 
 /** Path under the app's origin where the local backend answers (proxied by the dev server). */
@@ -113,6 +119,9 @@ export function makeEnvironment(overrides: Partial<Environment> = {}): Environme
     tdwUrl,
     tdwDomain: overrides.tdwDomain ?? hostOf(tdwUrl),
     ocrUrl: overrides.ocrUrl ?? originOf(tdwUrl) + OCR_PATH,
+    catalogueBase: (overrides.catalogueBase ?? tdwUrl + '/catalogue').replace(/\/+$/, ''),
+    libbyAppBase: (overrides.libbyAppBase ?? tdwUrl + '/libby').replace(/\/+$/, ''),
+    meetingKitUrl: overrides.meetingKitUrl ?? tdwUrl + '/meet/external_api.js',
   };
 }
 

@@ -12,3 +12,4 @@ export * from './reading';
 export * from './story';
 export * from './user';
 export * from './value-sets';
+export * from './library';
