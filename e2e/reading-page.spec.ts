@@ -510,10 +510,9 @@ test.describe('a Reading’s page', () => {
     await openReading(page, readingid, bookTitle);
     await page.getByRole('button', { name: 'Video chat' }).click();
     await okAlert(page, 'Start video chat?');
-    await okAlert(
-      page,
-      'Platform not supported',
-      'Video chat is unfortunately not currently supported in browsers. Please use either an Android or iOS app.',
-    );
+    const meeting = page.locator('app-jitsi-modal');
+    await expect(meeting.getByText('Fablerow Video Chat')).toBeVisible();
+    await meeting.getByRole('button', { name: 'Cancel' }).click();
+    await expect(meeting).toHaveCount(0);
   });
 });

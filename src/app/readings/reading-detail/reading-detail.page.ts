@@ -1340,9 +1340,16 @@ export class ReadingDetailPage implements OnInit {
     }
   }
 
-  /** Video meetings are not part of this build yet, wherever they are asked for. */
+  /** The meeting modal, full screen; completes when it is closed. */
   async startMeetingAux(): Promise<void> {
-    await this.platformNotSupported();
+    const { JitsiModalComponent } = await import('../meetings/jitsi-modal.component');
+    const reading = this.reading();
+    const closed = await this.ux.presentModal(
+      JitsiModalComponent,
+      { readingid: reading.readingid, title: reading.book?.shorttitle || '' },
+      'really-fullscreen-modal',
+    );
+    console.log('meeting closed', closed);
   }
 
   private platformNotSupported(): Promise<void> {
