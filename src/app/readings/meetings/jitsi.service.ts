@@ -120,12 +120,13 @@ export class JitsiService {
     }
     const meeting = this.meeting;
     if (meeting) {
+      // No longer current before the leave completes: a meeting started meanwhile is not touched.
+      this.meeting = null;
       if (this.web) (meeting as MeetingApi).dispose();
       else
         await this.native
           .leaveConference()
           .catch((error: unknown) => console.error('leaveConference', error));
-      this.meeting = null;
       await this.userService.setIsLive(false);
     }
   }
