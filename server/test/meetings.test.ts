@@ -104,7 +104,7 @@ describe('the meeting kit stand-in', () => {
     for (const [what, jwt, status] of cases) {
       const res = await page(own.MeetingName, jwt);
       expect(res.status, what).toBe(status);
-      expect((await res.json()).result, what).toBe(false);
+      expect(((await res.json()) as { result: unknown }).result, what).toBe(false);
     }
   });
 
