@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import websocket from '@fastify/websocket';
+import type {} from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { Refusal } from '../wire/refusal.js';
@@ -230,7 +230,13 @@ export interface MeetingRouteOptions {
 
 /** The stand-in's routes; registered whether or not a hosted server is set, so its pages always load. */
 export async function meetingRoutes(app: FastifyInstance, { settings }: MeetingRouteOptions): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_SIGNAL } });
+  // Loaded here so that a checkout whose packages predate it still starts, without the signalling.
+  const websocket = await import('@fastify/websocket').then(
+    (module) => module.default,
+    () => null,
+  );
+  if (websocket) await app.register(websocket, { options: { maxPayload: MAX_SIGNAL } });
+  else console.error('Meetings: @fastify/websocket is not installed (npm install); rooms cannot connect.');
   const own = { ...settings, secret: localMeetingSecret(app, settings) };
   const rooms = new Rooms();
   const scripts = { kit: file('external_api.js'), room: file('room.js'), css: file('room.css') };
@@ -260,6 +266,7 @@ export async function meetingRoutes(app: FastifyInstance, { settings }: MeetingR
       .send(roomPage(request, request.params.room, claims));
   });
 
+  if (!websocket) return;
   app.get<{ Params: { room: string } }>(
     '/meet/:room/signal',
     {
