@@ -90,10 +90,22 @@ test('text rules read hostile markup without running any of it', async ({ page }
   const hostile = () => page.evaluate(() => (window as unknown as Record<string, unknown>)['__hostile']);
   expect(await hostile()).toBeUndefined();
 
-  // The same markup in a live element does run: the check above would see it.
-  await page.evaluate(() => {
-    const live = document.createElement('div');
-    live.innerHTML = '<img src="/missing-hostile.png" onerror="window.__hostile = 1">';
-  });
-  await expect.poll(hostile).toBe(1);
+  // The page's policy would stop a handler that got through, so look at the markup itself too.
+  expect(
+    await page.locator('[data-testid^="hostile"] :is([onerror], [onclick], script, iframe)').count(),
+  ).toBe(0);
+
+  // The same markup in a live element is stopped by the policy, and the page hears of it.
+  const blocked = page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+          once: true,
+        });
+        const live = document.createElement('div');
+        live.innerHTML = '<img src="/missing-hostile.png" onerror="window.__hostile = 1">';
+      }),
+  );
+  expect(await blocked).toMatch(/^script-src/);
+  expect(await hostile()).toBeUndefined();
 });

@@ -15,6 +15,7 @@ import { BODY_LIMIT, registerJsonBodies } from './wire/body.js';
 import { API_BASE } from './wire/origin.js';
 import { decodeQuery } from './wire/query.js';
 import { registerRefusals } from './wire/refusal.js';
+import { registerSecurity, type SecurityOptions } from './wire/security.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +41,8 @@ export interface BuildOptions {
   operations?: OperationTable;
   /** Text detection (POST /v1/images:annotate): engine, caps, a real vision service; from the environment by default. */
   ocr?: Partial<OcrRouteOptions>;
+  /** Security headers and compression: which outside origins the app's pages may reach. */
+  security?: SecurityOptions;
   /** Registers more routes (such as the built client) before the instance is made ready. */
   extend?: (app: FastifyInstance) => Promise<void> | void;
 }
@@ -58,6 +61,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   registerJsonBodies(app);
   registerRefusals(app);
+  await registerSecurity(app, opts.security);
   const origins = new Set([...APP_ORIGINS, ...(opts.corsOrigins ?? [])]);
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_VIDEO_ORIGINS } from './wire/security.js';
 
 export interface Settings {
   port: number;
@@ -11,6 +12,8 @@ export interface Settings {
   appDir: string | undefined;
   corsOrigins: string[];
   logLevel: string;
+  serviceOrigins: string[];
+  videoOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -18,7 +21,8 @@ type Env = Record<string, string | undefined>;
 /** Settings of the running backend, from the environment. Creates the data folder when needed. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.FABLEROW_DATA || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700); // whatever the umask, and for a folder made before
   return {
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
@@ -30,6 +34,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: env.FABLEROW_APP_DIR ? resolve(env.FABLEROW_APP_DIR) : undefined,
     corsOrigins: splitList(env.FABLEROW_CORS_ORIGINS),
     logLevel: env.LOG_LEVEL || 'warn',
+    serviceOrigins: splitList(env.FABLEROW_CSP_SERVICES),
+    videoOrigins:
+      env.FABLEROW_CSP_VIDEO === undefined ? DEFAULT_VIDEO_ORIGINS : splitList(env.FABLEROW_CSP_VIDEO),
   };
 }
 

@@ -10,6 +10,7 @@ const app = await buildApp({
   seed: true,
   logger: settings.logLevel,
   corsOrigins: settings.corsOrigins,
+  security: { serviceOrigins: settings.serviceOrigins, videoOrigins: settings.videoOrigins },
   extend: appDir ? (instance) => registerStatic(instance, appDir) : undefined,
 });
 

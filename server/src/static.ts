@@ -1,8 +1,10 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { STATIC_COMPRESSION } from './wire/security.js';
 
+/** File types the app ships: a path ending in one of them is a file, and a missing one is a 404. */
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -22,7 +24,12 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
   '.traineddata': 'application/octet-stream',
+  '.epub': 'application/epub+zip',
 };
+const typeOf = (file: string) => TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+// The build names its bundles by content hash; those never change under their name.
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 
 /**
  * Serves a built client beside the API, so one origin carries both (browser tests, the benchmark,
@@ -30,13 +37,13 @@ const TYPES: Record<string, string> = {
  */
 export async function registerStatic(app: FastifyInstance, dir: string): Promise<void> {
   const root = resolve(dir);
-
-  async function send(reply: FastifyReply, file: string, immutable: boolean) {
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    reply.header('content-type', type);
-    reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return reply.send(createReadStream(file));
-  }
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    index: false,
+    // Our own table: it decides, too, which missing paths are files rather than app routes.
+    contentType: false,
+  });
 
   async function fileAt(urlPath: string): Promise<string | null> {
     let decoded: string;
@@ -49,21 +56,27 @@ export async function registerStatic(app: FastifyInstance, dir: string): Promise
     const file = normalize(join(root, decoded));
     if (file !== root && !file.startsWith(root + sep)) return null;
     try {
-      return (await stat(file)).isFile() ? file : null;
+      return (await stat(file)).isFile() ? relative(root, file) : null;
     } catch {
       return null;
     }
   }
 
-  app.get('/*', async (request, reply) => {
+  app.get('/*', { compress: STATIC_COMPRESSION }, async (request, reply) => {
     const path = request.url.split('?')[0];
     const file = await fileAt(path);
-    if (file) return send(reply, file, /-[A-Z0-9]{8}\.(js|css)$/.test(file));
+    if (file) {
+      reply.type(typeOf(file));
+      if (HASHED.test(file)) return reply.sendFile(file, { maxAge: '365d', immutable: true });
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile(file, { cacheControl: false });
+    }
     // A path ending in a file type is a missing file; anything else is a route of the app, whose
     // parameters may hold dots (a signed token in the newsletter link).
     if (TYPES[extname(path).toLowerCase()]) {
       return reply.code(404).send({ result: false, error: 'not_found', message: 'No such file' });
     }
-    return send(reply, join(root, 'index.html'), false);
+    reply.type(TYPES['.html']).header('cache-control', 'no-cache');
+    return reply.sendFile('index.html', { cacheControl: false });
   });
 }

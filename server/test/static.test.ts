@@ -17,7 +17,7 @@ describe('serving the built client', () => {
     const dir = join(root, 'app');
     mkdirSync(join(dir, 'images'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<app-root></app-root>');
-    writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)' + ';'.repeat(4000));
     writeFileSync(join(dir, 'images', 'noavatar.jpg'), 'jpg');
     writeFileSync(join(root, 'secret.txt'), 'outside');
     app = await buildApp({ dbFile: ':memory:', seed: false, extend: (a) => registerStatic(a, dir) });
@@ -51,6 +51,37 @@ describe('serving the built client', () => {
       expect(res.headers.get('content-type')).toContain('application/json');
     },
   );
+
+  it('marks hashed bundles immutable and everything else to be checked again', async () => {
+    expect((await fetch(origin + '/main-ABCD1234.js')).headers.get('cache-control')).toMatch(/immutable/);
+    for (const path of ['/', '/tabs/readings', '/images/noavatar.jpg'])
+      expect((await fetch(origin + path)).headers.get('cache-control'), path).toBe('no-cache');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('compresses scripts for a client that takes %s', async (accept, encoding) => {
+    const res = await fetch(origin + '/main-ABCD1234.js', { headers: { 'accept-encoding': accept } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(await res.text()).toMatch(/^console\.log\(1\)/);
+  });
+
+  it('sends the security headers with the app', async () => {
+    const res = await fetch(origin + '/tabs/readings');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .find((d) => d.trim().startsWith(name + ' '))
+        ?.trim();
+    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
 
   it('keeps the API answering beside the files', async () => {
     const res = await fetch(`${origin}/api/get_readings.php?format=json`);
