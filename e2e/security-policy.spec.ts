@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { signInAs } from './support/signed-in';
+import { newUser, postComment, signInBrowser, startReading } from './support/readings';
 
 // The served app carries a content security policy; nothing the app itself loads may be blocked by it.
 
@@ -13,20 +13,29 @@ async function watchViolations(page: Page): Promise<string[]> {
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       (window as unknown as { __reportViolation(t: string): void }).__reportViolation(
-        `${e.violatedDirective} blocked ${e.blockedURI}`,
+        `${e.violatedDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`,
       );
     });
   });
   return seen;
 }
 
-test('the landing, the Readings tab and a Reading load nothing the policy blocks', async ({ page }) => {
+// A Reading of the test's own: the browser reports a violation even for markup it only parses inertly
+// (another test's hostile comment, cleaned before it is shown), which is not what this test looks for.
+test('the landing, the Readings tab and a Reading load nothing the policy blocks', async ({
+  page,
+  request,
+}) => {
+  const reader = await newUser(request, 'policy');
+  const readingid = await startReading(request, reader, 1);
+  await postComment(request, reader, readingid, 'A **first** thought, with [a link](https://example.com/).');
+
   const violations = await watchViolations(page);
   const landing = await page.goto('/');
   expect(landing?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect(page.locator('app-login')).toBeVisible();
 
-  await signInAs(page, 'maya@example.com');
+  await signInBrowser(page, reader);
   await page.goto('/tabs/readings');
   await expect(page.getByTestId('readings-grid')).toHaveAttribute('data-state', 'showbooks');
   await page.getByTestId('reading-card').first().locator('img.cover').click();
