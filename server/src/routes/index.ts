@@ -14,6 +14,7 @@ import './kindle-notes.js';
 import './notifications.js';
 import { type OperationTable, doUpdateRoutes } from './do-update.js';
 import { groupsRoutes } from './groups.js';
+import { imageProxyRoutes } from './image-proxy.js';
 import { imageRoutes } from './images.js';
 import { libraryRoutes } from './libraries.js';
 import { linksRoutes } from './links.js';
@@ -63,4 +64,5 @@ export async function apiRoutes(
   outboxRoutes(app, db);
   libraryRoutes(app, db);
   await app.register(meetingRoutes, { settings: meetingSettings() });
+  imageProxyRoutes(app);
 }

@@ -43,7 +43,7 @@ export interface Preview {
   image: string;
 }
 
-class PreviewError extends Error {
+export class PreviewError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
@@ -130,75 +130,112 @@ interface Page {
   url: URL;
   contentType: string;
   body: Buffer;
+  /** The body went past the cap and was cut there. */
+  cut: boolean;
 }
 
-function fetchOnce(url: URL, settings: PreviewSettings, signal: AbortSignal): Promise<IncomingMessage> {
+/** What a checked fetch asks for and takes. */
+export interface FetchWants {
+  accept: string;
+  userAgent: string;
+  /** The content types taken; any other answer is refused with `wrongType`. */
+  takes: RegExp;
+  wrongType: string;
+  maxBytes: number;
+}
+
+const PAGE_WANTS: Omit<FetchWants, 'maxBytes'> = {
+  accept: 'text/html,application/xhtml+xml',
+  userAgent: 'FablerowLinkPreview/1.0',
+  takes: /^(text\/html|application\/xhtml\+xml)\b/,
+  wrongType: 'The address is not a web page.',
+};
+
+// Nothing of the asker's goes along: no cookie, no referrer, no header of the request that asked.
+function fetchOnce(
+  url: URL,
+  settings: PreviewSettings,
+  wants: FetchWants,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
   const get = url.protocol === 'https:' ? https.get : http.get;
   return new Promise((resolve, reject) => {
     const request = get(url, {
       lookup: guardedLookup(settings),
       agent: false,
       signal,
-      headers: { accept: 'text/html,application/xhtml+xml', 'user-agent': 'FablerowLinkPreview/1.0' },
+      headers: { accept: wants.accept, 'user-agent': wants.userAgent },
     });
     request.on('response', resolve);
     request.on('error', reject);
   });
 }
 
-function readCapped(response: IncomingMessage, maxBytes: number): Promise<Buffer> {
+function readCapped(response: IncomingMessage, maxBytes: number): Promise<{ body: Buffer; cut: boolean }> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const done = (cut: boolean) => resolve({ body: Buffer.concat(chunks), cut });
     response.on('data', (chunk: Buffer) => {
       const room = maxBytes - size;
       chunks.push(chunk.subarray(0, room));
       size += Math.min(chunk.length, room);
-      if (size >= maxBytes) {
+      if (chunk.length > room || size >= maxBytes) {
         response.destroy();
-        resolve(Buffer.concat(chunks));
+        done(chunk.length > room);
       }
     });
-    response.on('end', () => resolve(Buffer.concat(chunks)));
+    response.on('end', () => done(false));
     response.on('error', reject);
-    response.on('close', () => resolve(Buffer.concat(chunks)));
+    response.on('close', () => done(false));
   });
 }
 
-async function fetchPage(start: URL, settings: PreviewSettings): Promise<Page> {
+/**
+ * Fetches an outside address with every hop checked (http(s), no credentials, public hosts only unless
+ * the settings allow private ones), within the time-out, reading at most `maxBytes`. Refuses with a
+ * PreviewError.
+ */
+export async function fetchChecked(start: URL, settings: PreviewSettings, wants: FetchWants): Promise<Page> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
   try {
     let url = start;
     for (let hop = 0; ; hop++) {
       checkAddress(url, settings);
-      const response = await fetchOnce(url, settings, controller.signal);
+      const response = await fetchOnce(url, settings, wants, controller.signal);
       const status = response.statusCode ?? 0;
       if (status >= 300 && status < 400 && response.headers.location) {
         response.destroy();
-        if (hop >= settings.maxRedirects) throw noPreview('The page redirects too often.');
+        if (hop >= settings.maxRedirects) throw noPreview('The address redirects too often.');
         url = new URL(response.headers.location, url);
         continue;
       }
       if (status < 200 || status >= 300) {
         response.destroy();
-        throw noPreview(`The page answered ${status}.`);
+        throw noPreview(`The address answered ${status}.`);
       }
       const contentType = String(response.headers['content-type'] ?? '').toLowerCase();
-      if (!/^(text\/html|application\/xhtml\+xml)\b/.test(contentType)) {
+      if (!wants.takes.test(contentType)) {
         response.destroy();
-        throw noPreview('The address is not a web page.');
+        throw noPreview(wants.wrongType);
       }
-      return { url, contentType, body: await readCapped(response, settings.maxBytes) };
+      return { url, contentType, ...(await readCapped(response, wants.maxBytes)) };
     }
   } catch (error) {
     if (error instanceof PreviewError || error instanceof Refusal) throw error;
     const inner = (error as { cause?: unknown }).cause;
     if (inner instanceof PreviewError) throw inner;
-    throw noPreview(controller.signal.aborted ? 'The page took too long.' : 'The page could not be reached.');
+    throw noPreview(
+      controller.signal.aborted ? 'The address took too long.' : 'The address could not be reached.',
+    );
   } finally {
     clearTimeout(timer);
   }
+}
+
+function fetchPage(start: URL, settings: PreviewSettings): Promise<Page> {
+  return fetchChecked(start, settings, { ...PAGE_WANTS, maxBytes: settings.maxBytes });
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
