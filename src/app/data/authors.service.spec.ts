@@ -52,7 +52,8 @@ describe('AuthorsService: preparing an author', () => {
       mentionAvailable: false,
       homepage: 'https://goodreads.example/ann?ref=1',
       homeDomain: 'goodreads.example',
-      banner: 'https://covers.example/1.svg',
+      // An outside cover is shown through the backend's image proxy.
+      banner: `${backendUrl}/image_proxy.php?url=${encodeURIComponent('https://covers.example/1.svg')}`,
       userAuthor: 1,
       exemplarTitle: 'Her Book',
     });

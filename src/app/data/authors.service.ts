@@ -1,7 +1,9 @@
 import { inject, Injectable } from '@angular/core';
+import { ENVIRONMENT } from '../core/environment';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
 import { QueryParams } from '../records';
+import { ownPictureFields } from './own-pictures';
 
 /** An author as the backend describes them, with the fields that display preparation adds. */
 export interface Author {
@@ -37,6 +39,7 @@ const encode = (value: string) => encodeURIComponent(value);
 export class AuthorsService {
   private readonly tdwRequest = inject(TdwRequest);
   private readonly textUtils = inject(TextUtils);
+  private readonly env = inject(ENVIRONMENT);
 
   limit = PAGE_SIZE;
   offset = 0;
@@ -123,6 +126,7 @@ export class AuthorsService {
         : undefined;
       if (first) author.banner = first.coverarturl;
     }
+    ownPictureFields(author, ['AvatarImageURL', 'banner'], this.env);
     if ('UserAuthor' in author) {
       author.userAuthor = author['UserAuthor'];
       delete author['UserAuthor'];

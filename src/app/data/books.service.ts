@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ENVIRONMENT } from '../core/environment';
+import { ownPictureFields } from './own-pictures';
 import { RecordService } from '../core/record.service';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
@@ -287,6 +288,7 @@ export class BooksService {
       t.maybe_securitize_amazon_image_url(t.make_small_image_url(text(b['coverarturl']))) ||
       this.env.imageHost + NO_COVER_IMAGE_FILE;
     if (b['storypic']) b['storypic'] = t.maybe_securitize_amazon_image_url(text(b['storypic']));
+    ownPictureFields(b, ['coverarturl', 'storypic', 'feedicon'], this.env);
 
     if (b['publicationdate']) {
       b['publicationdate'] = cleanPublicationDate(b['publicationdate']);

@@ -416,7 +416,7 @@ describe('CommentsService preparing comments for display', () => {
     expect(plain['User']).toEqual({ AvatarImageURL: 'a.svg', Username: 'theo', Bio: '', UserID: '' });
   });
 
-  it('makes stored pictures absolute, replies included, and leaves addresses alone', () => {
+  it('makes stored pictures absolute, replies included, and shows outside ones through the proxy', () => {
     const [comment] = comments.commentsResponseToComments([
       {
         imageurl: 'uk/images/1.jpg',
@@ -426,11 +426,12 @@ describe('CommentsService preparing comments for display', () => {
       },
     ]);
     expect(comment.imageurl).toBe(imageBase() + 'uk/images/1.jpg');
-    expect(comment.replies![0].imageurl).toBe('https://elsewhere.example/p.jpg');
+    const outside = `${backendUrl}/image_proxy.php?url=${encodeURIComponent('https://elsewhere.example/p.jpg')}`;
+    expect(comment.replies![0].imageurl).toBe(outside);
     expect(comment.replies![0].replies![0].imageurl).toBe(imageBase() + 'uk/images/2.jpg');
     expect(comments.collectMedia([comment, new Comment({ imageurl: '' })])).toEqual([
       imageBase() + 'uk/images/1.jpg',
-      'https://elsewhere.example/p.jpg',
+      outside,
       imageBase() + 'uk/images/2.jpg',
     ]);
   });

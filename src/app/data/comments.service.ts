@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ENVIRONMENT } from '../core/environment';
+import { ownPicture, ownPicturesInHtml } from '../core/text/picture-address';
 import { RecordService } from '../core/record.service';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
@@ -316,7 +317,7 @@ export class CommentsService {
     const status = String(comment.status);
     let html = renderMarkdown(status, this.env.markdownOptions).replace(/&#10;/g, '');
     comment['videoUrls'] = this.textUtils.getVideoLinks(html)[0];
-    html = this.textUtils.reformatLinksNgClick(html);
+    html = ownPicturesInHtml(this.textUtils.reformatLinksNgClick(html), this.env);
     const highlight = typeof comment.highlighttext === 'string' ? comment.highlighttext : '';
     if (highlight.trim() !== '') {
       // The quoted text is the book's, not markup: escaped before it goes into the HTML.
@@ -354,6 +355,7 @@ export class CommentsService {
         UserID: '',
       };
     }
+    this.ownAvatar(comment);
     return comment;
   }
 
@@ -385,11 +387,22 @@ export class CommentsService {
     }
   }
 
-  // A stored picture is named by its key; an address (or a picture still local) is left as it is.
+  /** The author's picture is another user's content too: from the app's own hosts only. */
+  private ownAvatar(comment: Comment): void {
+    const user = comment['User'];
+    if (typeof user === 'object' && user !== null && 'AvatarImageURL' in user)
+      (user as { AvatarImageURL: unknown }).AvatarImageURL = ownPicture(user.AvatarImageURL, this.env);
+    if (comment.avatarimageurl) comment.avatarimageurl = ownPicture(comment.avatarimageurl, this.env);
+  }
+
+  // A stored picture is named by its key; a picture still local is left as it is, and an outside
+  // address is shown through the backend's image proxy.
   private absolutePictures(comment: Comment): void {
     const image = comment.imageurl;
     if (typeof image === 'string' && image !== '' && !image.includes('http') && !image.startsWith('data:')) {
       comment.imageurl = this.env.imageBase + image;
+    } else if (typeof image === 'string' && image !== '') {
+      comment.imageurl = ownPicture(image, this.env);
     }
     for (const reply of Array.isArray(comment.replies) ? comment.replies : []) {
       this.absolutePictures(reply);

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Config } from 'dompurify';
 import { ENVIRONMENT } from '../core/environment';
+import { ownPicturesInHtml } from '../core/text/picture-address';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
 import { UserService } from '../core/user.service';
@@ -109,7 +110,7 @@ export class MessagesService {
     );
     const linked = this.textUtils.reformatLinksNgClick(rendered, true);
     // Sanitised last, so that what is bound is DOMPurify's own output.
-    return sanitizeHtml(linked, MESSAGE_SANITIZER);
+    return ownPicturesInHtml(sanitizeHtml(linked, MESSAGE_SANITIZER), this.env);
   }
 
   private async write(fields: Record<string, unknown>): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { ENVIRONMENT } from '../core/environment';
 import { EventService } from '../core/event.service';
 import { ImageService } from '../core/image.service';
 import { RecordService } from '../core/record.service';
@@ -8,6 +9,7 @@ import { UserService } from '../core/user.service';
 import { UxService } from '../core/ux.service';
 import { AppLocation, Book, Comment, EventNames, Reading, RecordInput } from '../records';
 import { CommentsService, type LocalComment } from './comments.service';
+import { ownReadingPictures } from './own-pictures';
 import {
   type ReaderJump,
   type ReaderMark,
@@ -150,6 +152,7 @@ export class ReadingsService {
   private readonly comments = inject(CommentsService);
   private readonly images = inject(ImageService);
   private readonly events = inject(EventService);
+  private readonly env = inject(ENVIRONMENT);
 
   theReadings: Reading[] = [];
   /** The last declined Reading, hidden from cached answers. */
@@ -262,6 +265,7 @@ export class ReadingsService {
     if ('readingdata' in input)
       reading.readersString = this.textUtils.englishJoin(readerNames(input['readingdata']));
     reading.privacyText = this.privacyText(input['privacymode']);
+    ownReadingPictures(reading, this.env);
     return reading;
   }
 
@@ -286,6 +290,7 @@ export class ReadingsService {
     if ('contentpackage' in input) applyContentPackage(book, input['contentpackage']);
     if ('readingdata' in input) reading.readersString = this.textUtils.englishJoin(readerNames(readingdata));
     if ('privacymode' in input) reading.privacyText = this.privacyText(input['privacymode']);
+    ownReadingPictures(reading, this.env);
     return reading;
   }
 
