@@ -63,4 +63,8 @@ test("the Reading page's cover is a named button that Enter opens and closes", a
   await expect(collapse).toHaveAccessibleName('Collapse');
   await page.keyboard.press('Enter');
   await expect(cover).toHaveAttribute('aria-expanded', 'false');
+  // Icons inside named buttons say nothing of their own.
+  await expect(page.getByRole('button', { name: 'Post comment' })).toBeVisible();
+  await expect(page.locator('app-reading-detail ion-icon:not([aria-hidden="true"])')).toHaveCount(0);
+  await expect(page.locator('ion-tab-bar ion-icon:not([aria-hidden="true"])')).toHaveCount(0);
 });

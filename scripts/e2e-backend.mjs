@@ -12,6 +12,8 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     FABLEROW_DATA: data,
     FABLEROW_APP_DIR: process.env.E2E_APP_DIR ?? join(process.cwd(), 'dist/fablerow/browser'),
     FABLEROW_TEST_ROUTES: '1',
+    // The tests' own "outside" sites run on this machine: link previews and the image proxy may reach them.
+    FABLEROW_PREVIEW_PRIVATE: '1',
   },
 });
 const cleanup = () => rmSync(data, { recursive: true, force: true });
