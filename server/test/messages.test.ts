@@ -88,9 +88,9 @@ describe('messages.php', () => {
     expect((await write(maya, body)).body).toEqual({ result: true });
     expect(unreadOf(M.cameraTip)).toBeUndefined();
     expect((await write(maya, body)).status).toBe(404);
-    expect((await list(theo)).body.map((m: { messageId: string }) => m.messageId)).toEqual([
+    expect((await list(theo)).body.map((m: { messageId: string }) => m.messageId)).toContain(
       String(M.theoWelcome),
-    ]);
+    );
   });
 
   it('keeps a message whose sender deleted their account, signed as a former reader', async () => {

@@ -85,10 +85,11 @@ describe('add_reading.php?action=add', () => {
         `get_readings.php?l=300&o=0&status=all&groupid=${groupid}&user=${key(name)}&responsegroup=full`,
       );
     // Latest first; "all" keeps the club's earlier Reading, which has ended.
-    const ids = (await list('maya', SEED_GROUPS.bookClub)).body.readings.map((r: any) => r.readingid);
-    expect(ids).toEqual([id, String(R.timeMachine)]);
-    // Another user's group has no Readings for the asker.
-    expect((await list('theo', SEED_GROUPS.bookClub)).body).toEqual({ readings: [] });
+    const readings = (await list('maya', SEED_GROUPS.bookClub)).body.readings;
+    expect(readings.map((r: any) => r.readingid)).toEqual([id, String(R.timeMachine)]);
+    expect(readings.map((r: any) => r.readingstatus)).toEqual(['In Progress', 'Done']);
+    // A group the asker neither owns nor belongs to has no Readings for them.
+    expect((await list('lena', SEED_GROUPS.bookClub)).body).toEqual({ readings: [] });
   });
 
   it('lets a reader invite more people to a Reading, but not someone only invited', async () => {
@@ -109,9 +110,9 @@ describe('add_reading.php?action=add', () => {
     ['a book id that is no id', 'maya', 'bookid=abc&privacy=Private&emails=', 400],
     ['an unknown privacy', 'maya', `bookid=${B.sherlock}&privacy=Secret&emails=`, 400],
     [
-      'a group of someone else',
+      'a group theo neither owns nor belongs to',
       'theo',
-      `bookid=${B.sherlock}&privacy=Group&emails=&groupid=${SEED_GROUPS.bookClub}`,
+      `bookid=${B.sherlock}&privacy=Group&emails=&groupid=${SEED_GROUPS.family}`,
       404,
     ],
     [

@@ -154,10 +154,11 @@ describe('the image store', () => {
       ['another access key', (p) => form(p, key, PNG, 'image/png', { AWSAccessKeyId: 'someone-else' })],
       ['a private acl', (p) => form(p, key, PNG, 'image/png', { acl: 'private' })],
     ])('%s (403)', async (_name, make, status = 403) => {
+      const before = stored();
       const res = await upload(make(await policyFor(maya)));
       expect(res).toMatchObject({ status, body: { result: false } });
       expect(stored()).not.toContain(key);
-      expect(stored().some((k) => !k.startsWith(`${maya}/`))).toBe(false);
+      expect(stored()).toEqual(before);
     });
 
     it.each<[string, Buffer, string]>([

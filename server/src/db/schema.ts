@@ -446,6 +446,19 @@ CREATE TABLE IF NOT EXISTS library_holdings (
   estimatedWaitDays INTEGER,
   PRIMARY KEY (websiteId, titleid)
 );
+-- Group members: each entry of a group's typed list, lower-cased, in its place in the list. A member is
+-- an account whose sign-in address is an entry; phone numbers and other addresses stay plain entries.
+CREATE TABLE IF NOT EXISTS group_entries (
+  groupid INTEGER NOT NULL REFERENCES contact_groups(groupid) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  entry TEXT NOT NULL,
+  PRIMARY KEY (groupid, position)
+);
+CREATE INDEX IF NOT EXISTS group_entries_by_entry ON group_entries(entry);
+CREATE TABLE IF NOT EXISTS group_lists (
+  groupid INTEGER PRIMARY KEY REFERENCES contact_groups(groupid) ON DELETE CASCADE,
+  listid INTEGER NOT NULL UNIQUE REFERENCES book_lists(listid) ON DELETE CASCADE
+);
 `;
 
 // Columns added to tables of the first schema; each is added once, when it is missing.

@@ -5,6 +5,7 @@ import { accountStore, passwordIdentity } from '../auth/accounts.js';
 import { hashPasswordSync } from '../auth/passwords.js';
 import { seedCatalog } from './seed-catalog.js';
 import { seedLibraries } from './seed-libraries.js';
+import { seedGroups } from './seed-groups.js';
 import { seedSettings } from './settings.js';
 import { sqlTime } from './time.js';
 
@@ -709,7 +710,7 @@ const GROUPS: { id: number; owner: SeedUserName; title: string; emails: string; 
     id: SEED_GROUPS.family,
     owner: 'maya',
     title: 'Family',
-    emails: 'sam@example.com, +1 555 010 2030',
+    emails: 'sam@example.com, +15550102030',
     daysAgo: 30,
   },
   {
@@ -939,6 +940,7 @@ export function seedDatabase(db: Database, now = new Date(), password = seedPass
 
     seedCatalog(db, now);
     seedLibraries(db, now);
+    seedGroups(db, now);
   })();
   seedSignIns(db, password);
 }

@@ -6,16 +6,28 @@ import { type JsonObject, isJsonObject } from '../wire/body.js';
 import { requiredId } from '../wire/fields.js';
 import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
+import { apiAddress } from '../wire/origin.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
 import { perDatabase } from '../db/per-database.js';
+import { deleteGroupList, ensureGroupList, groupListFields, renameGroupList } from './group-lists.js';
+import {
+  groupEntries,
+  groupMembers,
+  groupRole,
+  indexGroupEntries,
+  indexUnindexedGroups,
+  memberGroupIds,
+} from './group-members.js';
+import { avatarUrl } from './records.js';
+import { STORE_PATH } from './uploads.js';
 
 // Groups of contacts (get_groups.php, "addGroup", "deleteGroup") and the check of typed invitees
-// (validate.php). A group is its owner's alone: only the owner reads, changes or deletes it.
+// (validate.php). The owner and the members (group-members.ts) read a group; only the owner changes or
+// deletes it, and only the owner sees its addresses and phone numbers.
 
 const MAX_TITLE = 200;
 const MAX_EMAILS = 10_000;
-/** A picture may travel as a data address when its upload failed, so room for a small PNG. */
-const MAX_AVATAR = 900_000;
+const MAX_AVATAR = 2_000;
 const MAX_CONTACTS = 200;
 const MAX_CONTACT = 254;
 const MAX_HISTORY = 100;
@@ -23,8 +35,8 @@ const MAX_HISTORY = 100;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+(\.[^\s@<>()[\]\\,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 /** A phone number as people type it: digits with an optional "+" and spaces, dots, dashes, brackets. */
 const PHONE = /^\+?[\d\s().-]+$/;
-/** The schemes that a group picture's address may have; anything else could run or leak when shown. */
-const AVATAR_ADDRESS = /^(https?:\/\/|data:image\/(png|jpeg|gif|webp);base64,)|^[^:]*$/i;
+/** An image-store key: the uploader's key, then a path of plain characters. */
+const STORE_KEY = /^[A-Za-z0-9_-]+\/[A-Za-z0-9_./-]+$/;
 
 export const NOT_A_CONTACT = 'not a valid e-mail address or phone number';
 
@@ -42,7 +54,32 @@ export function groupRecord(g: GroupRow) {
   return { ...g, groupid: String(g.groupid), owneruserid: String(g.owneruserid) };
 }
 
+/**
+ * A picture's address: empty, an http(s) address, or an image-store key under the caller's own key.
+ * Anything else (data:, javascript:, markup) could run or leak when shown, and is refused.
+ */
+function pictureAddress(value: string, userkey: string): string {
+  if (value === '') return value;
+  if (STORE_KEY.test(value) && value.startsWith(userkey + '/') && !value.includes('..')) return value;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    throw badRequest('"avatarimageurl" must be a web address of a picture.');
+  return value;
+}
+
 const notFound = () => new Refusal(404, 'not_found', 'There is no such group of yours.');
+
+interface OwnerRow {
+  UserID: number;
+  FirebaseID: string;
+  Username: string;
+  AvatarImageURL: string;
+}
 
 function statements(db: Database) {
   return {
@@ -52,6 +89,14 @@ function statements(db: Database) {
     ),
     one: db.prepare<[number, number], GroupRow>(
       'SELECT * FROM contact_groups WHERE groupid = ? AND owneruserid = ?',
+    ),
+    byId: db.prepare<[number], GroupRow>('SELECT * FROM contact_groups WHERE groupid = ?'),
+    byIds: db.prepare<[string], GroupRow>(
+      'SELECT * FROM contact_groups WHERE groupid IN (SELECT value FROM json_each(?))',
+    ),
+    owners: db.prepare<[string], OwnerRow>(
+      `SELECT UserID, FirebaseID, Username, AvatarImageURL FROM users
+       WHERE UserID IN (SELECT value FROM json_each(?))`,
     ),
     insert: db.prepare<[number, string, string, string, string, string]>(
       `INSERT INTO contact_groups (owneruserid, title, emails, avatarimageurl, createdat, updatedat)
@@ -82,9 +127,45 @@ function askerId(db: Database, userkey: string): number {
   return row.UserID;
 }
 
-/** The user's groups as the replies hold them (also for the user record's `groups`). */
-export function groupsOf(db: Database, userid: number) {
-  return stmts(db).all.all(userid).map(groupRecord);
+/**
+ * Groups as the replies hold them: the owner's key, the members (the owner first) and the book list.
+ * To anyone but the owner, `emails` holds no addresses or phone numbers.
+ */
+function groupReplies(db: Database, rows: GroupRow[], me: number, api: string) {
+  const s = stmts(db);
+  const ids = rows.map((g) => g.groupid);
+  const members = groupMembers(db, ids);
+  const owners = new Map(
+    s.owners.all(JSON.stringify([...new Set(rows.map((g) => g.owneruserid))])).map((u) => [u.UserID, u]),
+  );
+  const person = (u: { UserID: number; Username: string; AvatarImageURL: string }) => ({
+    username: u.Username,
+    avatar: avatarUrl(u, api),
+  });
+  return rows.map((g) => {
+    const owner = owners.get(g.owneruserid);
+    return {
+      ...groupRecord(g),
+      // A stored key (the seed's pictures) is shown by its address in the image store.
+      avatarimageurl: STORE_KEY.test(g.avatarimageurl)
+        ? api + STORE_PATH + g.avatarimageurl
+        : g.avatarimageurl,
+      emails: g.owneruserid === me ? g.emails : '',
+      owneruserkey: owner?.FirebaseID ?? '',
+      description: '',
+      members: [...(owner ? [person(owner)] : []), ...(members.get(g.groupid) ?? []).map(person)],
+      ...groupListFields(db, g),
+    };
+  });
+}
+
+/** The groups the user owns, by title, then those the user belongs to (also the user record's `groups`). */
+export function groupsOf(db: Database, userid: number, api: string) {
+  const s = stmts(db);
+  const member = memberGroupIds(db, userid);
+  const byId = new Map(s.byIds.all(JSON.stringify(member)).map((g) => [g.groupid, g]));
+  const rows = [...s.all.all(userid), ...member.map((id) => byId.get(id)!).filter(Boolean)];
+  return groupReplies(db, rows, userid, api);
 }
 
 function text(body: JsonObject, key: string, max: number): string | undefined {
@@ -107,21 +188,29 @@ export const GROUP_OPERATIONS: OperationTable = {
   addGroup: {
     run(body, { db, userkey }) {
       const me = askerId(db, userkey);
-      const title = text(body, 'title', MAX_TITLE)?.trim();
-      if (!title) throw badRequest('A group needs a title.');
+      // An empty title is a title: the groups page stores what its field holds.
+      const title = (text(body, 'title', MAX_TITLE) ?? '').trim();
       const emails = text(body, 'emails', MAX_EMAILS);
-      const avatar = text(body, 'avatarimageurl', MAX_AVATAR);
-      if (avatar !== undefined && !AVATAR_ADDRESS.test(avatar))
-        throw badRequest('"avatarimageurl" must be a web address of a picture.');
+      if (emails !== undefined) {
+        const bad = groupEntries(emails).find((entry) => !contactVerdict(entry).valid);
+        if (bad !== undefined) throw badRequest(`${JSON.stringify(bad)} is ${NOT_A_CONTACT}.`);
+      }
+      const given = text(body, 'avatarimageurl', MAX_AVATAR);
+      const avatar = given === undefined ? undefined : pictureAddress(given, userkey);
       const groupid = groupIdOf(body);
       const now = sqlTime(new Date());
       const s = stmts(db);
       if (groupid === null) {
         const made = s.insert.run(me, title, emails ?? '', avatar ?? '', now, now);
-        return { result: Number(made.lastInsertRowid) };
+        const id = Number(made.lastInsertRowid);
+        indexGroupEntries(db, id, emails ?? '');
+        ensureGroupList(db, { groupid: id, owneruserid: me, title });
+        return { result: id };
       }
       if (!s.one.get(groupid, me)) throw notFound();
       s.update.run(title, emails ?? null, avatar ?? null, now, groupid);
+      if (emails !== undefined) indexGroupEntries(db, groupid, emails);
+      renameGroupList(db, { groupid, owneruserid: me, title });
       return { result: groupid };
     },
   },
@@ -130,8 +219,10 @@ export const GROUP_OPERATIONS: OperationTable = {
     run(body, { db, userkey }) {
       const me = askerId(db, userkey);
       const groupid = requiredId(body, 'id');
-      const gone = stmts(db).remove.run(groupid, me);
-      if (gone.changes === 0) throw notFound();
+      if (!stmts(db).one.get(groupid, me)) throw notFound();
+      // The group's book list goes with it, as the page's question says.
+      deleteGroupList(db, groupid);
+      stmts(db).remove.run(groupid, me);
       return { result: true };
     },
   },
@@ -145,16 +236,22 @@ export function contactVerdict(contact: string): { contact: string; valid: boole
 }
 
 export function groupsRoutes(app: FastifyInstance, db: Database): void {
+  indexUnindexedGroups(db);
+
   app.get('/get_groups.php', async (request) => {
     const me = askerId(db, requireUser(request));
     const q = request.query as Query;
+    const api = apiAddress(request);
     if (q.groupid !== undefined && q.groupid !== '') {
       if (!/^\d{1,15}$/.test(q.groupid)) throw badRequest('"groupid" must be an id.');
-      const group = stmts(db).one.get(Number(q.groupid), me);
+      const groupid = Number(q.groupid);
+      const group = groupRole(db, groupid, me) ? stmts(db).byId.get(groupid) : undefined;
       if (!group) throw notFound();
-      return { groups: [groupRecord(group)] };
+      return { groups: groupReplies(db, [group], me, api) };
     }
-    const groups: object[] = groupsOf(db, me);
+    // The contacts picker (includeinvites) offers addresses, which only the owner's groups show.
+    const groups: object[] =
+      q.includeinvites === '1' ? groupReplies(db, stmts(db).all.all(me), me, api) : groupsOf(db, me, api);
     if (q.includeinvites === '1') {
       for (const h of stmts(db).history.all(me, MAX_HISTORY))
         groups.push({ title: h.address, emails: h.address, historyitem: 1, createdat: h.invitedat });

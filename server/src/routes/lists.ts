@@ -4,6 +4,7 @@ import { sqlTime } from '../db/time.js';
 import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { queryText, requireAccount, requiredQueryId } from './book-records.js';
+import { isGroupListMember } from './group-lists.js';
 
 /** The lists every user has, by the names the client sends; made on first use. */
 export const PERMANENT_LISTS = ['wantBook', 'readBook', 'favoriteBook', 'banBook', 'Profile'];
@@ -111,7 +112,7 @@ export function listBranches(db: Database): Branch[] {
     const return_code = db.transaction(() => {
       const list = listById.get(me, listid);
       if (!list) throw new Refusal(404, 'not_found', 'There is no such list.');
-      if (list.owneruserid !== me && !list.member)
+      if (list.owneruserid !== me && !list.member && !isGroupListMember(db, listid, me))
         throw new Refusal(403, 'not_yours', 'Only its owner and members change a list.');
       return toggleBook(list, bookid, me, flip);
     })();

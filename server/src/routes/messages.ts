@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identity.js';
+import { sqlTime } from '../db/time.js';
 import { isJsonObject } from '../wire/body.js';
 import { requiredId } from '../wire/fields.js';
 import { apiAddress } from '../wire/origin.js';
@@ -36,6 +37,9 @@ function sender(m: MessageRow, api: string): { from: string; fromAvatar: string 
     fromAvatar: avatarUrl({ UserID: m.UserID, AvatarImageURL: m.AvatarImageURL ?? '' }, api),
   };
 }
+
+/** Browser tests put a message into a test user's inbox through this; only with FABLEROW_TEST_ROUTES "1". */
+export const TEST_MESSAGE_PATH = '/test/message';
 
 const notFound = () => new Refusal(404, 'not_found', 'There is no such message of yours.');
 
@@ -74,6 +78,25 @@ export function messagesRoutes(app: FastifyInstance, db: Database): void {
       unread: m.unread ? '1' : '0',
     }));
   });
+
+  if (process.env.FABLEROW_TEST_ROUTES === '1') {
+    const add = db.prepare<[number, string, string, number, string]>(
+      `INSERT INTO messages (touserid, fromteam, subject, body, unread, createdat) VALUES (?, 1, ?, ?, ?, ?)`,
+    );
+    app.post(TEST_MESSAGE_PATH, async (request) => {
+      const body = request.body;
+      if (!isJsonObject(body)) throw badRequest('The body must be one JSON object.');
+      // `user`, not `userkey`: the test is not that user and carries no token of theirs.
+      const { user, subject, body: text, unread = true, minutesAgo = 0 } = body;
+      const to = typeof user === 'string' ? asker(user) : undefined;
+      if (to === undefined) throw badRequest('"user" must name a user key that has an account.');
+      if (typeof subject !== 'string' || typeof text !== 'string' || typeof minutesAgo !== 'number')
+        throw badRequest('"subject" and "body" must be texts.');
+      const at = sqlTime(new Date(Date.now() - minutesAgo * 60_000));
+      const made = add.run(to, subject, text, unread ? 1 : 0, at);
+      return { result: Number(made.lastInsertRowid) };
+    });
+  }
 
   app.post('/messages.php', async (request) => {
     const userkey = requireUser(request);

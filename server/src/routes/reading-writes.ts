@@ -9,6 +9,7 @@ import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
 import { membersByReading } from './members.js';
+import { groupRole } from './group-members.js';
 import { type ReadingListRow, readingListItem } from './records.js';
 import { perDatabase } from '../db/per-database.js';
 
@@ -123,9 +124,6 @@ function listItem(db: Database, readingid: number, userid: number, api: string) 
 }
 
 const groupStatements = perDatabase((db: Database) => ({
-  ownGroup: db.prepare<[number, number], { groupid: number }>(
-    'SELECT groupid FROM contact_groups WHERE groupid = ? AND owneruserid = ?',
-  ),
   // What the asker may see of the group's Readings: those they are in, and the shared ones.
   readings: db.prepare<
     { groupid: number; me: number; all: number; limit: number; offset: number },
@@ -139,7 +137,7 @@ const groupStatements = perDatabase((db: Database) => ({
   ),
 }));
 
-/** A group is its owner's alone, so only the owner lists the group's Readings; to others it has none. */
+/** The group's owner and members list the group's Readings; to others it has none. */
 export function groupReadings(
   db: Database,
   userkey: string,
@@ -150,10 +148,14 @@ export function groupReadings(
   const groupid = idFrom(q.groupid, 'groupid');
   const me = statements(db).userId.get(userkey)?.UserID;
   const s = groupStatements(db);
-  if (me === undefined || !s.ownGroup.get(groupid, me)) return [];
+  if (me === undefined || !groupRole(db, groupid, me)) return [];
+  // The group page shows each Reading's status text.
   return s.readings
     .all({ groupid, me, all: page.all ? 1 : 0, limit: page.limit, offset: page.offset })
-    .map((r) => listItem(db, r.readingid, me, api));
+    .map((r) => {
+      const item = listItem(db, r.readingid, me, api);
+      return { ...item, readingstatus: item.status };
+    });
 }
 
 interface Invitee {
@@ -275,8 +277,7 @@ export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
     queryText(q, 'note', MAX_NOTE); // the invitation's note goes with e-mails, which this backend does not send
     const groupid = q.groupid ? idFrom(q.groupid, 'groupid') : null;
     if (!s.book.get(bookid)) throw notFound('There is no such book.');
-    if (groupid !== null && !groupStatements(db).ownGroup.get(groupid, me))
-      throw notFound('There is no such group of yours.');
+    if (groupid !== null && !groupRole(db, groupid, me)) throw notFound('There is no such group of yours.');
     const now = sqlTime(new Date());
 
     let readingid: number;

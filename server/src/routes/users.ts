@@ -8,6 +8,7 @@ import { apiAddress } from '../wire/origin.js';
 import { type Query, restoreAvatarAmpersands } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { OPERATIONS, type OperationContext, type OperationTable } from './do-update.js';
+import { groupsOf } from './groups.js';
 import { escapeXml, hueOf } from './images.js';
 import { localMeetingSecret, meetingJwt, meetingSettings } from './meetings.js';
 import { bookStatusReader, listBranches } from './lists.js';
@@ -67,6 +68,7 @@ const nowText = () => sqlTime(new Date());
 
 function statements(db: Database) {
   return {
+    db,
     byKey: db.prepare<[string], UserRow>('SELECT * FROM users WHERE FirebaseID = ?'),
     byName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE Username = ?'),
     lists: db.prepare<[number], { listid: number; title: string; listname: string }>(
@@ -76,9 +78,6 @@ function statements(db: Database) {
       `SELECT b.bookid, b.title, b.coverarturl FROM book_lists l
        JOIN list_books lb ON lb.listid = l.listid JOIN books b ON b.bookid = lb.bookid
        WHERE l.owneruserid = ? AND l.listname = 'Profile' ORDER BY lb.createdat, lb.entryid`,
-    ),
-    groups: db.prepare<[number], Record<string, unknown>>(
-      'SELECT * FROM contact_groups WHERE owneruserid = ? ORDER BY groupid',
     ),
     readings: db.prepare<
       [number],
@@ -121,9 +120,7 @@ function ownRecord(s: Statements, u: UserRow, request: FastifyRequest, withReadi
     AvatarImageURL: avatarUrl(u, api),
     IsPublic: u.IsPublic === 1,
     lists: s.lists.all(u.UserID).map((l) => ({ ...l, listid: String(l.listid) })),
-    groups: s.groups
-      .all(u.UserID)
-      .map((g) => ({ ...g, groupid: String(g.groupid), owneruserid: String(u.UserID) })),
+    groups: groupsOf(s.db, u.UserID, api),
     // For the newsletter's unsubscribe link, which works without signing in.
     newsletterUnsubscribeToken: request.server.tokens.sign('newsletterUnsubscribe', { sub: u.FirebaseID }),
   };
