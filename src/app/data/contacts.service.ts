@@ -3,6 +3,7 @@ import { DEVICE_CONTACTS } from '../core/platform/contacts';
 import { PlatformService } from '../core/platform/platform.service';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
+import { UserCaches } from '../core/user-caches';
 import { Contact, GroupsService } from './groups.service';
 
 /** The backend's verdict on one typed contact. */
@@ -42,6 +43,11 @@ export class ContactsService {
   contacts: Contact[] = [];
   /** The device's first preferred language, for sorting by name. */
   readonly locale: string | undefined = inject(DOCUMENT).defaultView?.navigator.languages?.[0];
+
+  constructor() {
+    // The list holds the user's groups and past invitees.
+    inject(UserCaches).register('ContactsService', () => this.clearCache());
+  }
 
   /**
    * Checks the typed contacts with the backend. The error text holds the contacts and reasons escaped,

@@ -3,6 +3,7 @@ import { ENVIRONMENT } from '../core/environment';
 import type { DeviceContact } from '../core/platform/contacts';
 import { RecordService } from '../core/record.service';
 import { TdwRequest } from '../core/tdw-request.service';
+import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { Group, QueryParams } from '../records';
 import { S3ImageStore } from './s3-image-store.service';
@@ -35,6 +36,15 @@ export class GroupsService {
 
   /** The groups of the last `all` call (past invitees included when it asked for them). */
   theGroups: Group[] = [];
+  /** Whether the last `all` call brought a list: false before the first and after a failed read. */
+  loaded = false;
+
+  constructor() {
+    inject(UserCaches).register('GroupsService', () => {
+      this.theGroups = [];
+      this.loaded = false;
+    });
+  }
 
   /** One group of the user; fails with "Group not found" when the backend has none. */
   async get(groupid: number | string): Promise<Group> {
@@ -52,6 +62,7 @@ export class GroupsService {
     const reply = await this.tdwRequest.get<{ groups?: unknown }>(
       'get_groups.php?' + query + (history ? '&includeinvites=1' : ''),
     );
+    this.loaded = Array.isArray(reply?.groups);
     const items = Array.isArray(reply?.groups) ? reply.groups.filter((g) => g && typeof g === 'object') : [];
     const groups = items.map((item: object) => this.cleanGroup(item));
     this.theGroups = groups;

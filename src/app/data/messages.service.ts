@@ -4,6 +4,7 @@ import { ENVIRONMENT } from '../core/environment';
 import { ownPicturesInHtml } from '../core/text/picture-address';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
+import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { QueryParams } from '../records';
 import { loadMarkdown, renderMarkdown, sanitizeHtml } from './markdown';
@@ -43,6 +44,15 @@ export class MessagesService {
 
   /** The list last loaded, in the backend's order; empty after a failed load. */
   messages: Message[] = [];
+  /** Whether the last load brought a list: false before the first and after a failed one. */
+  loaded = false;
+
+  constructor() {
+    inject(UserCaches).register('MessagesService', () => {
+      this.messages = [];
+      this.loaded = false;
+    });
+  }
 
   async get(): Promise<Message[]> {
     let reply: unknown;
@@ -59,15 +69,27 @@ export class MessagesService {
     }
     const items = Array.isArray(reply) ? reply.filter((m) => typeof m === 'object' && m !== null) : [];
     if (!Array.isArray(reply)) console.error('MessagesService: no messages in the reply', reply);
+    this.loaded = Array.isArray(reply);
     this.messages = items.map((m: Record<string, unknown>) => {
       const unread = parseInt(String(m['unread']), 10);
-      return {
-        ...m,
-        body: this.markdownToHtml(typeof m['body'] === 'string' ? m['body'] : ''),
-        unread: Number.isInteger(unread) && unread !== 0,
-      } as Message;
+      const message = { ...m, unread: Number.isInteger(unread) && unread !== 0 } as Message;
+      this.renderBodyOnFirstRead(message, typeof m['body'] === 'string' ? m['body'] : '');
+      return message;
     });
     return this.messages;
+  }
+
+  /** A long inbox is listed without rendering every body: each is made into HTML when first read. */
+  private renderBodyOnFirstRead(message: Message, markdown: string): void {
+    let html: string | undefined;
+    Object.defineProperty(message, 'body', {
+      enumerable: true,
+      configurable: true,
+      get: () => (html ??= this.markdownToHtml(markdown)),
+      set: (value: string) => {
+        html = value;
+      },
+    });
   }
 
   /**

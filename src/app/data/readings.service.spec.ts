@@ -609,11 +609,11 @@ describe('ReadingsService on the wire', () => {
 
   it('asks for a group’s Readings and sets their readers', async () => {
     server.reply = {
-      body: '{"readings":[{"readingid":"5","readingdata":[{"Username":"a"},{"Username":"b"}]}]}',
+      body: '{"readings":[{"readingid":"5","readingdata":[{"Username":"a"},{"Username":"b"},{"Username":"c"}]}]}',
     };
     const { readings } = setUp(server.origin + '/api', { key: oddKey });
     const [group] = await readings.getByGroup(3);
-    expect(group.readers).toBe('a, b');
+    expect(group.readers).toBe('a, b and c');
     expect(urls()).toEqual([
       `get_readings.php?l=300&o=0&status=all&clean_descriptions=1&groupid=3&user=${encodeURIComponent(oddKey)}&responsegroup=full`,
     ]);

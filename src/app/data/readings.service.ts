@@ -225,7 +225,8 @@ export class ReadingsService {
       '&responsegroup=' +
       enc(responsegroup);
     return (await this.fetchList(path)).map((item) => {
-      if (Array.isArray(item['readingdata'])) item['readers'] = readerNames(item['readingdata']).join(', ');
+      if (Array.isArray(item['readingdata']))
+        item['readers'] = this.textUtils.englishJoin(readerNames(item['readingdata']));
       return this.responseReadingToReading(item);
     });
   }

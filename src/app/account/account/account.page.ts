@@ -14,6 +14,8 @@ defineButton();
   template: `
     <app-placeholder name="AccountPage" title="Account">
       <ion-button fill="outline" routerLink="/tabs/account/all-readings">My Readings</ion-button>
+      <ion-button fill="outline" routerLink="/tabs/account/groups">Groups</ion-button>
+      <ion-button fill="outline" routerLink="/tabs/account/messages">Messages</ion-button>
       <ion-button (click)="logout()">Sign out</ion-button>
     </app-placeholder>
   `,

@@ -1,9 +1,250 @@
-import { Component } from '@angular/core';
-import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
+import { DatePipe } from '@angular/common';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, NgZone, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { closeOutline, mailOutline, trashOutline } from 'ionicons/icons';
+import { HaService } from '../../core/ha.service';
+import { MyState } from '../../core/my-state.service';
+import { UserService } from '../../core/user.service';
+import { UxService } from '../../core/ux.service';
+import { Message, MessagesService } from '../../data/messages.service';
+import { AlertController } from '../../ionic/controllers';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonModal } from '../../ionic/overlays';
+import { AppLocation, PageAction } from '../../records';
+import { InAppLinksDirective } from './in-app-links.directive';
+import { SafeHtmlPipe } from './safe-html.pipe';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineAvatar();
+defineButton();
+defineButtons();
+defineCard();
+defineCardContent();
+defineCardHeader();
+defineCardTitle();
+defineContent();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineList();
+defineSpinner();
+defineTitle();
+defineToolbar();
+
+const NO_UNREAD = 'You have no unread messages';
+const NO_MESSAGES = 'You have no messages';
+/** Rows drawn before the first paint; the rest follow in batches. */
+const FIRST_ROWS = 30;
+const ROW_BATCH = 100;
+
+/** The backend's UTC date-time text ("2024-05-01 18:30:00") as a moment, shown in the user's zone. */
+export function utcMoment(text: unknown): Date | null {
+  if (typeof text !== 'string' || !/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d)?$/.test(text.trim())) return null;
+  const moment = new Date(text.trim().replace(' ', 'T') + 'Z');
+  return Number.isNaN(moment.getTime()) ? null : moment;
+}
+
+/** The inbox: a list of in-app messages, one open at a time in a reading view. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-messages',
-  imports: [PlaceholderComponent],
-  template: `<app-placeholder name="MessagesPage" title="Messages" />`,
+  imports: [DatePipe, InAppLinksDirective, IonBackButton, IonModal, SafeHtmlPipe],
+  templateUrl: './messages.page.html',
+  styleUrl: './messages.page.scss',
 })
-export class MessagesPage {}
+export class MessagesPage {
+  private readonly messagesService = inject(MessagesService);
+  private readonly userService = inject(UserService);
+  private readonly ux = inject(UxService);
+  private readonly ha = inject(HaService);
+  private readonly myState = inject(MyState);
+  private readonly zone = inject(NgZone);
+
+  readonly theMessage = signal<Message | false>(false);
+  readonly showMessage = signal(false);
+  readonly celebrate = signal(false);
+  readonly celebrationText = signal(NO_UNREAD);
+  readonly action: string | false;
+  openMessageid: string | false = false;
+
+  /** The service's list as last drawn; the service changes it, the page redraws it. */
+  protected readonly list = signal<Message[]>([]);
+  protected readonly rows = signal(FIRST_ROWS);
+  protected readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
+  protected readonly utcMoment = utcMoment;
+  private loadRun: Promise<void> = Promise.resolve();
+  private shown = false;
+
+  constructor() {
+    addIcons({ closeOutline, mailOutline, trashOutline });
+    // The failure messages need the alert in hand before the network fails.
+    void inject(AlertController)
+      .define()
+      .catch(() => undefined);
+    const navState = inject(Location).getState() as Record<string, unknown> | null;
+    this.action = typeof navState?.['action'] === 'string' ? navState['action'] : false;
+    if (this.action === PageAction.OPEN_MESSAGE && navState?.['messageid'] != null)
+      this.openMessageid = String(navState['messageid']);
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = false;
+    this.loadRun = this.load();
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.shown = true;
+    // A message to open waits for the read started on entering.
+    await this.loadRun;
+    this.openPending();
+  }
+
+  /** Reads the inbox; a failed read says so, offers to try again and shows no empty text. */
+  async load(): Promise<void> {
+    this.state.set('loading');
+    await this.messagesService.get();
+    if (!this.messagesService.loaded) {
+      this.state.set('failed');
+      return;
+    }
+    this.state.set('loaded');
+    this.redraw();
+    this.celebrationTest();
+    this.drawRestInBatches();
+  }
+
+  protected async retry(): Promise<void> {
+    this.loadRun = this.load();
+    await this.loadRun;
+    if (this.shown) this.openPending();
+  }
+
+  /** Opens the message that the navigation asked for once it is in the list; else waits for next time. */
+  private openPending(): void {
+    if (this.openMessageid === false) return;
+    const wanted = this.openMessageid;
+    const found = this.messagesService.messages.find((m) => String(m.messageId) === wanted);
+    if (!found) return;
+    this.openMessageid = false;
+    this.openMessage(found);
+  }
+
+  /** Whether `celebrate` changed: it holds when nothing is unread. */
+  celebrationTest(): boolean {
+    const before = this.celebrate();
+    const messages = this.messagesService.messages;
+    if (messages.some((m) => m.unread)) {
+      this.celebrate.set(false);
+    } else {
+      this.celebrationText.set(NO_UNREAD);
+      this.celebrate.set(true);
+    }
+    if (messages.length === 0) this.celebrationText.set(NO_MESSAGES);
+    return this.celebrate() !== before;
+  }
+
+  openMessage(message: Message): void {
+    this.theMessage.set(message);
+    this.showMessage.set(true);
+  }
+
+  /** Closes the reading view, marking its message read; the close button, a gesture and links end here. */
+  closeMessage(): void {
+    if (!this.showMessage()) return;
+    const message = this.theMessage();
+    if (message) {
+      // Read at once; a refusal takes the mark back in the service, and the row follows.
+      void this.messagesService.markAsRead(message, true).then(() => this.redraw());
+    }
+    this.showMessage.set(false);
+    this.theMessage.set(false);
+    this.redraw();
+    if (this.celebrationTest() && this.celebrate()) void this.ha.play('celebrate');
+  }
+
+  async markUnread(): Promise<void> {
+    const message = this.theMessage();
+    if (!message) return;
+    const saved = await this.messagesService.markAsRead(message, false);
+    if (!saved) return this.notSaved('marked unread');
+    void this.ha.play('addBook');
+    this.theMessage.set(false);
+    this.closeMessage();
+  }
+
+  async deleteMessage(): Promise<void> {
+    const message = this.theMessage();
+    if (!message) return;
+    const ok = await this.ux.confirm('Delete Message', 'Delete this message? There is no undo.');
+    if (!ok) return;
+    const pending = this.messagesService.delete(message);
+    this.redraw();
+    const deleted = await pending;
+    this.redraw();
+    if (!deleted) return this.notSaved('deleted');
+    void this.ha.play('removeBook');
+    this.theMessage.set(false);
+    this.closeMessage();
+  }
+
+  /** A click on an element of the body that names a place in the app leads there. */
+  bodyClick(event: Event): void {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const page = target.getAttribute('page');
+    if (!page) return;
+    const fields: Record<string, unknown> = {
+      page,
+      action: target.getAttribute('action') || 'none',
+      id: '-1',
+    };
+    const pollid = target.getAttribute('pollid');
+    if (pollid) fields['pollid'] = pollid;
+    const location = new AppLocation(fields);
+    this.closeMessage();
+    // After the click has been handled.
+    setTimeout(() =>
+      this.zone.run(() => void this.myState.handleBranchParsed(location, this.userService.getUserkey())),
+    );
+  }
+
+  private notSaved(what: string): void {
+    void this.ha.play('error');
+    void this.ux.say(
+      'Not saved',
+      `The message was not ${what}. Please check your network connection and try again.`,
+    );
+  }
+
+  private redraw(): void {
+    this.list.set([...this.messagesService.messages]);
+  }
+
+  /** A long inbox shows its first rows at once and the rest after the first paint. */
+  private drawRestInBatches(): void {
+    const step = () => {
+      if (this.rows() >= this.list().length) return;
+      this.rows.update((n) => n + ROW_BATCH);
+      setTimeout(step, 16);
+    };
+    setTimeout(step, 50);
+  }
+}
