@@ -182,6 +182,11 @@ export class GroupsPage {
       );
       return;
     }
+    // The indicator goes before the sheet: a sheet closed under the indicator leaves the page hidden
+    // from assistive tools.
+    await this.ux.dismissLoading();
+    this.patch({ startAddingGroup: false });
+    await this.updateUserData();
     if ('result' in reply && !reply.result) {
       void this.ux.say(
         'Error',
@@ -189,9 +194,6 @@ export class GroupsPage {
           this.textUtils.escapeHtml(String(reply.message ?? '')),
       );
     }
-    this.patch({ startAddingGroup: false });
-    await this.updateUserData();
-    await this.ux.dismissLoading();
   }
 
   /** Trims the contacts field and drops one comma at its very start and one at its very end. */
