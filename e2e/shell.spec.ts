@@ -88,8 +88,7 @@ test.describe('signed in', () => {
     );
     await alert.locator('button.alert-button', { hasText: 'OK' }).click();
     await expect(page).toHaveURL(/\/tabs\/account\/messages$/);
-    // The account tab's root may still be on screen beneath while the pushed page settles.
-    await expect(pageName(page).filter({ hasText: 'MessagesPage' })).toBeVisible();
+    await expect(page.locator('app-messages').getByTestId('message-row').first()).toBeVisible();
   });
 
   test('asks nothing of a user without messages when the backend wants no update', async ({ page }) => {
