@@ -446,6 +446,7 @@ CREATE TABLE IF NOT EXISTS library_holdings (
   estimatedWaitDays INTEGER,
   PRIMARY KEY (websiteId, titleid)
 );
+
 -- Group members: each entry of a group's typed list, lower-cased, in its place in the list. A member is
 -- an account whose sign-in address is an entry; phone numbers and other addresses stay plain entries.
 CREATE TABLE IF NOT EXISTS group_entries (
