@@ -14,6 +14,7 @@ import {
   signIn,
 } from './app-timings.mjs';
 import { coldLoadsUntilVisible, firstScreenFiles, totalGzip } from './first-screen.mjs';
+import { libbyTitlesListed, meetingVideosPlaying } from './library-meeting-timings.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -130,6 +131,8 @@ const ROWS = {
     '≤ 0.7 s / ≤ 2.0 s',
   ],
   posted: ['a posted comment appears in the thread, median (min–max)', '≤ 16 ms'],
+  libby: ['25 libraries: Libby icon to titles listed, 4× CPU, median (min–max)', '≤ 0.8 s'],
+  meeting: ["a member's OK to both remote videos playing, 1× CPU, median (min–max)", '≤ 1.0 s'],
 };
 
 const verbose = process.argv.includes('--verbose');
@@ -234,6 +237,25 @@ async function appRows(origin, seeded) {
   await measure(...ROWS.posted, async () => {
     const times = await postedCommentAppears(browser, origin, await signedIn(), seeded.busyReading);
     return { measured: spread(times, msText), ok: median(times) <= 16 };
+  });
+
+  await measure(...ROWS.libby, async () => {
+    const times = await libbyTitlesListed(browser, origin, { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 800 };
+  });
+
+  await measure(...ROWS.meeting, async () => {
+    // Two pages of one browser with fake camera and microphone, WebRTC between them.
+    const media = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    try {
+      const times = await meetingVideosPlaying(media, origin);
+      return { measured: spread(times, secs), ok: median(times) <= 1000 };
+    } finally {
+      await media.close();
+    }
   });
 }
 
