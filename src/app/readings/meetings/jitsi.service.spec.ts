@@ -11,7 +11,7 @@ import { ScriptService } from '../../core/script.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { JitsiModalComponent } from './jitsi-modal.component';
-import { ANNOUNCE_DELAY, JitsiService, MeetingApi } from './jitsi.service';
+import { ANNOUNCE_DELAY, JitsiService, MeetingApi, MeetingStart } from './jitsi.service';
 
 const INFO = {
   MeetingName: 'FablerowRoom1',
@@ -188,19 +188,19 @@ describe('JitsiService', () => {
 
     it('makes no meeting without a meeting name, or when stopped meanwhile; a failed script says "Error"', async () => {
       const none = setUp({ info: {} });
-      await none.jitsi.start(7);
+      expect(await none.jitsi.start(7)).toBe('no-meeting');
       expect(FakeApi.made).toEqual([]);
       TestBed.resetTestingModule();
 
       const cancelled = setUp();
       const started = cancelled.jitsi.start(7);
       await cancelled.jitsi.stop();
-      await started;
+      expect(await started).toBe('stopped');
       expect(FakeApi.made).toEqual([]);
       TestBed.resetTestingModule();
 
       const failed = setUp({ script: Promise.reject(new Error('blocked')) });
-      await failed.jitsi.start(7);
+      expect(await failed.jitsi.start(7)).toBe('failed');
       expect(FakeApi.made).toEqual([]);
       expect(failed.ux.say).toHaveBeenCalledWith('Error', expect.stringContaining('some kind of error'));
     });
@@ -260,10 +260,12 @@ describe('JitsiService', () => {
 });
 
 describe('JitsiModalComponent', () => {
-  function modalWith(web: boolean) {
+  function modalWith(web: boolean, result: MeetingStart = 'joined') {
     const jitsi = {
       web,
-      start: vi.fn(async (_id: unknown, _title: unknown, _onClose: () => void) => undefined),
+      start: vi.fn(
+        async (_id: unknown, _title: unknown, _onClose: () => void): Promise<MeetingStart> => result,
+      ),
       stop: vi.fn(async () => undefined),
     };
     TestBed.configureTestingModule({ providers: [{ provide: JitsiService, useValue: jitsi }] });
@@ -285,6 +287,23 @@ describe('JitsiModalComponent', () => {
     onClose();
     onClose();
     expect(dismiss.mock.calls).toEqual([[undefined, 'done']]);
+  });
+
+  it('shows progress, then says when the meeting could not start, and tries again', async () => {
+    const { jitsi, fixture } = modalWith(true, 'no-meeting');
+    const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text()).toContain('Connecting to the meeting');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(text()).toContain('The meeting could not be started.');
+    jitsi.start.mockResolvedValue('joined');
+    (
+      (fixture.nativeElement as HTMLElement).querySelector('[role="alert"] ion-button') as HTMLElement
+    ).click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(jitsi.start).toHaveBeenCalledTimes(2);
+    expect(text()).not.toContain('could not be started');
   });
 
   it('Cancel on the web ends the meeting and closes once, with "cancel"; on phones it only closes', () => {

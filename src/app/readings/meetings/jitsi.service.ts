@@ -25,6 +25,9 @@ interface MeetingInfo {
   jwt?: string;
 }
 
+/** How a start ended: in a meeting, without one to join, failed, or overtaken by a stop. */
+export type MeetingStart = 'joined' | 'no-meeting' | 'failed' | 'stopped';
+
 const ERROR_TEXT = 'Sorry, some kind of error occurred; please check your network connection';
 
 /** How long after a role change a meeting with its leader alone in it is announced. */
@@ -67,7 +70,7 @@ export class JitsiService {
     }
   }
 
-  async start(readingid: number | string, title = '', onClose?: () => void): Promise<void> {
+  async start(readingid: number | string, title = '', onClose?: () => void): Promise<MeetingStart> {
     const session = ++this.session;
     this.onClose = onClose ?? null;
     this.readingid = readingid;
@@ -78,7 +81,8 @@ export class JitsiService {
     this.record.recordBasic('Jitsi', { eventName: 'jitsiStart', readingid, time, platform, userid });
 
     const info = ((await this.userService.getMeetingInfo(readingid).catch(() => ({}))) ?? {}) as MeetingInfo;
-    if (session !== this.session || !info || typeof info !== 'object' || !info.MeetingName) return;
+    if (session !== this.session) return 'stopped';
+    if (!info || typeof info !== 'object' || !info.MeetingName) return 'no-meeting';
 
     const user = this.userService.theUser;
     const server = String((this.web ? info.ServerNameWeb : info.ServerNameApp) ?? '');
@@ -100,8 +104,8 @@ export class JitsiService {
     });
 
     if (this.web)
-      await this.startWeb(session, readingid, server, roomName, title, displayName, avatar, token);
-    else await this.startApp(server, roomName, title, displayName, avatar, token);
+      return this.startWeb(session, readingid, server, roomName, title, displayName, avatar, token);
+    return this.startApp(server, roomName, title, displayName, avatar, token);
   }
 
   async stop(): Promise<void> {
@@ -140,20 +144,21 @@ export class JitsiService {
     displayName: string,
     avatar: string,
     jwt: string,
-  ): Promise<void> {
+  ): Promise<MeetingStart> {
     // The script is loaded at the service's creation; the meeting needs its constructor.
     try {
       await this.scripts.loadJsScriptAwait(this.env.meetingKitUrl);
     } catch (error) {
       console.error('Could not load the Jitsi Api Script', error);
-      if (session === this.session) await this.ux.say('Error', ERROR_TEXT);
-      return;
+      if (session !== this.session) return 'stopped';
+      await this.ux.say('Error', ERROR_TEXT);
+      return 'failed';
     }
     const Api = (globalThis as { JitsiMeetExternalAPI?: MeetingApiConstructor }).JitsiMeetExternalAPI;
-    if (session !== this.session) return;
+    if (session !== this.session) return 'stopped';
     if (!Api) {
       await this.ux.say('Error', ERROR_TEXT);
-      return;
+      return 'failed';
     }
     (this.meeting as MeetingApi | null)?.dispose();
     const meeting = new Api(server, {
@@ -183,6 +188,7 @@ export class JitsiService {
           .then((reply) => console.log('announceMeeting', reply));
       }, ANNOUNCE_DELAY);
     });
+    return 'joined';
   }
 
   private async startApp(
@@ -192,7 +198,7 @@ export class JitsiService {
     displayName: string,
     avatar: string,
     token: string,
-  ): Promise<void> {
+  ): Promise<MeetingStart> {
     this.listen();
     // The plugin may tell of the join before its promise completes.
     const joining = { joining: roomName };
@@ -217,9 +223,11 @@ export class JitsiService {
         token,
       });
       if (this.meeting === joining) this.meeting = joined ?? joining;
+      return 'joined';
     } catch (error) {
       console.error('joinConference', error);
       if (this.meeting === joining) this.meeting = null;
+      return 'failed';
     }
   }
 
