@@ -33,8 +33,14 @@ function watch(page: Page) {
   };
 }
 
+/** Reports of the security policy, from the page and its meeting frame. */
+const blocked: string[] = [];
+
 async function pageOf(browser: Browser, user: TestUser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
+  page.on('console', (msg) => {
+    if (/Content Security Policy|Refused to/i.test(msg.text())) blocked.push(msg.text());
+  });
   await signInBrowser(page, user);
   return page;
 }
@@ -122,6 +128,8 @@ test.describe('video meetings', () => {
     await expect.poll(() => memberSent.count('setIsLive')).toBe(1);
     await expect.poll(() => memberSent.events.filter((e) => e === 'jitsiStop').length).toBe(1);
     expect(await isLive(memberPage, member)).toBe(0);
+    // The served app's security policy let the meeting frame, its script and its socket through.
+    expect(blocked).toEqual([]);
   });
 
   test('with meetings switched off, the video button says the platform is not supported', async ({

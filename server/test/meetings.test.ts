@@ -92,6 +92,8 @@ describe('the meeting kit stand-in', () => {
     const ok = await page(own.MeetingName, own.jwt);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    // Framed by the app's own pages only, whatever the served app's policy says of other pages.
+    expect(ok.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(await ok.text()).toContain('Hang up');
 
     const cases: [string, string | undefined, number][] = [

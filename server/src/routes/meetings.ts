@@ -211,15 +211,18 @@ function roomPage(request: FastifyRequest, room: string, claims: MeetingClaims):
 }
 
 function pageHeaders(reply: FastifyReply, request: FastifyRequest): FastifyReply {
-  const host = request.headers.host ?? '';
+  const given = request.headers.host ?? '';
+  const sockets = /^[A-Za-z0-9.:[\]-]{1,300}$/.test(given) ? ` ws://${given} wss://${given}` : '';
+  // The app's pages (its own origin) frame the room; the served app's policy forbids framing otherwise.
   return reply
+    .header('x-frame-options', 'SAMEORIGIN')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
     .header(
       'content-security-policy',
       "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
-        `media-src 'self' blob: mediastream:; connect-src 'self' ws://${host} wss://${host}; ` +
+        `media-src 'self' blob: mediastream:; connect-src 'self'${sockets}; ` +
         "frame-ancestors 'self'; base-uri 'none'; form-action 'none'",
     );
 }
