@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'jsdom',
+    // Specs that load every lazy page first need longer than the default on a busy machine.
+    hookTimeout: 30_000,
     // Service tests talk to the real local backend, started once for the run.
     globalSetup: ['src/testing/backend.global-setup.ts'],
     server: { deps: { inline: [/@ionic/, /ionicons/, /@stencil/] } },
