@@ -18,6 +18,11 @@ const asked: { path: string; headers: IncomingHttpHeaders }[] = [];
 test.beforeAll(async () => {
   site = createServer((req, res) => {
     asked.push({ path: req.url ?? '', headers: req.headers });
+    if (req.url?.startsWith('/article')) {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<title>An article</title><meta property="og:image" content="/cover.png${req.url.slice(8)}">`);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'seen=1' });
     res.end(PNG);
   });
@@ -79,4 +84,28 @@ test("a comment's pictures, its author's avatar and its markup load nothing from
     expect(headers.referer, path).toBeUndefined();
   }
   expect(asked.some((a) => a.path.startsWith('/style.png') || a.path.startsWith('/sheet.png'))).toBe(false);
+});
+
+test("a link's preview picture in the composer, and in the comment it makes, comes through the proxy", async ({
+  page,
+  request,
+}) => {
+  const ann = await newUser(request, 'ann');
+  const readingid = await readingWith(request, ann, []);
+  const tag = Date.now();
+  const browserAsked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(elsewhere)) browserAsked.push(r.url());
+  });
+  await signInBrowser(page, ann);
+  await page.goto(`/tabs/readings/reading/${readingid}`);
+  await page.getByLabel('Comment Entry').fill(`Worth a look: ${elsewhere}/article?${tag} `);
+  await page.getByLabel('Comment Entry').press('Space');
+  const picture = page.getByRole('img', { name: 'The picture to post' });
+  await expect(picture).toHaveAttribute('src', /\/api\/image_proxy\.php\?url=/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await page.getByRole('button', { name: 'Post comment' }).click();
+  const posted = page.getByTestId('comment-picture').first();
+  await expect(posted).toHaveAttribute('style', /image_proxy\.php/);
+  expect(browserAsked).toEqual([]);
 });

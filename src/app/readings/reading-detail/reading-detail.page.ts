@@ -67,6 +67,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../core/environment';
+import { ownPicture } from '../../core/text/picture-address';
 import { EventService, type AppEvent } from '../../core/event.service';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
@@ -840,7 +841,8 @@ export class ReadingDetailPage implements OnInit {
     }
     if (!preview) return;
     if (typeof preview.image === 'string' && preview.image !== '') {
-      this.images.set([preview.image]);
+      // Shown through the image proxy; the comment keeps the page's own address.
+      this.images.set([ownPicture(preview.image, this.env)]);
       this.imageName = preview.image;
     }
     if (typeof preview.description === 'string' && preview.description !== '') {
