@@ -61,7 +61,8 @@ const message = (unread: boolean): Message => ({
   unread,
 });
 
-beforeAll(() => preloadRoutes(routes));
+// Every page module is compiled on first load, which takes long on a busy machine.
+beforeAll(() => preloadRoutes(routes), 60_000);
 afterEach(() => history.replaceState(null, '', '/'));
 
 describe('LandingGuard decisions', () => {

@@ -85,7 +85,8 @@ const reading = (id: number, state: Record<string, unknown> = {}): Step[] => [
   { url: '/tabs/readings/reading/' + id, state },
 ];
 
-beforeAll(() => preloadRoutes(routes));
+// Every page module is compiled on first load, which takes long on a busy machine.
+beforeAll(() => preloadRoutes(routes), 60_000);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -71,7 +71,8 @@ async function run<T>(from: string, op: (state: MyState) => Promise<T>, signedIn
 
 const reading = (readingid: string) => new Reading({ readingid });
 
-beforeAll(() => preloadRoutes(routes));
+// Every page module is compiled on first load, which takes long on a busy machine.
+beforeAll(() => preloadRoutes(routes), 60_000);
 
 describe('MyState navigation', () => {
   beforeEach(() => vi.useFakeTimers());
