@@ -170,10 +170,12 @@ export async function makeStaff(request: APIRequestContext, user: TestUser): Pro
   if (!res.ok()) throw new Error(`making staff failed: ${res.status()} ${await res.text()}`);
 }
 
-/** Test-only backend route: gives the book an EPUB to read in the app. */
-export async function giveBookEpub(request: APIRequestContext, bookid: string): Promise<void> {
-  const res = await request.post('/api/test/book-epub', {
-    data: JSON.stringify({ bookid, location: `https://books.example.com/${bookid}.epub` }),
-  });
+/** Test-only backend route: gives the book an EPUB of its own to read in the app, the seeded novel or the scripted book. */
+export async function giveBookEpub(
+  request: APIRequestContext,
+  bookid: string,
+  kind: 'book' | 'scripted' = 'book',
+): Promise<void> {
+  const res = await request.post('/api/test/book-epub', { data: JSON.stringify({ bookid, kind }) });
   if (!res.ok()) throw new Error(`the EPUB failed: ${res.status()} ${await res.text()}`);
 }

@@ -6,6 +6,7 @@ import { registerIdentity } from './auth/identity.js';
 import type { SigningKey } from './auth/tokens.js';
 import { openDatabase } from './db/open.js';
 import { seedDatabase } from './db/seed.js';
+import { seedReader } from './db/seed-reader.js';
 import { apiRoutes } from './routes/index.js';
 import { shortLinkRedirect } from './routes/links.js';
 import { OPERATIONS, type OperationTable } from './routes/do-update.js';
@@ -50,6 +51,7 @@ export interface BuildOptions {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dbFile);
   if (opts.seed) seedDatabase(db);
+  if (opts.seed) await seedReader(db);
 
   const app = Fastify({
     logger: opts.logger ? { level: opts.logger === true ? 'warn' : opts.logger } : false,

@@ -460,6 +460,15 @@ CREATE TABLE IF NOT EXISTS group_lists (
   groupid INTEGER PRIMARY KEY REFERENCES contact_groups(groupid) ON DELETE CASCADE,
   listid INTEGER NOT NULL UNIQUE REFERENCES book_lists(listid) ON DELETE CASCADE
 );
+
+-- EPUB files the reader opens, seeded or uploaded. location is a random id, the last part of the
+-- address that serves the file (the reader sends no token, so the address must be unguessable).
+CREATE TABLE IF NOT EXISTS epub_files (
+  location TEXT PRIMARY KEY,
+  userid INTEGER REFERENCES users(UserID) ON DELETE CASCADE,
+  data BLOB NOT NULL,
+  createdat TEXT NOT NULL
+);
 `;
 
 // Columns added to tables of the first schema; each is added once, when it is missing.

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { isJsonObject } from '../wire/body.js';
 import type { Query } from '../wire/query.js';
 import { badRequest } from '../wire/refusal.js';
+import { makeEpub, scriptedBook, seedBook } from '../epub/generator.js';
+import { storeEpub } from '../epub/store.js';
 
 // The admin endpoint hands the client its feature flags, help and about contents and a verdict on its
 // version. Each key of the reply is one row of `settings` (db/settings.ts); a row for a user key
@@ -69,14 +71,24 @@ export function adminRoutes(app: FastifyInstance, db: Database): void {
       return { result: true };
     });
 
+    // A test's book gets the seeded novel, or the scripted book, as a file of its own.
     const epub = db.prepare<[string, number]>('UPDATE books SET library_location = ? WHERE bookid = ?');
+    const books = new Map<string, Promise<Buffer>>();
+    const made = (kind: 'book' | 'scripted') => {
+      if (!books.has(kind)) books.set(kind, makeEpub(kind === 'book' ? seedBook() : scriptedBook()));
+      return books.get(kind)!;
+    };
     app.post(TEST_BOOK_EPUB_PATH, async (request) => {
       const body = request.body;
       const bookid = isJsonObject(body) ? Number(body.bookid) : NaN;
-      if (!isJsonObject(body) || !Number.isSafeInteger(bookid) || typeof body.location !== 'string')
-        throw badRequest('"bookid" and "location" name the book and its EPUB.');
-      if (epub.run(body.location, bookid).changes === 0) throw badRequest('There is no such book.');
-      return { result: true };
+      const kind = isJsonObject(body) ? (body.kind ?? 'book') : '';
+      if (!Number.isSafeInteger(bookid) || (kind !== 'book' && kind !== 'scripted'))
+        throw badRequest('"bookid" names the book; "kind" is "book" or "scripted".');
+      if (!db.prepare('SELECT 1 FROM books WHERE bookid = ?').get(bookid))
+        throw badRequest('There is no such book.');
+      const location = storeEpub(db, await made(kind));
+      epub.run(location, bookid);
+      return { result: true, location };
     });
   }
 }

@@ -9,6 +9,7 @@ import { bookFormExtras } from './books.js';
 import { membersByReading } from './members.js';
 import { type BookRow, NO_AVATAR, avatarUrl, coverUrl, readerRecord, readersText } from './records.js';
 import { threadReader } from './thread.js';
+import { epubAddress } from '../epub/store.js';
 
 interface BookDetailRow extends BookRow {
   isbn: string;
@@ -73,7 +74,7 @@ function bookFields(b: BookDetailRow, api: string) {
     LibraryThing: b.LibraryThing,
     Wikipedia: b.Wikipedia,
     amazonurl: b.amazonurl,
-    library_location: b.library_location,
+    library_location: epubAddress(b.library_location, api),
     url: b.url,
     author: {
       AuthorString: b.AuthorString ?? b.authorstring,

@@ -5,6 +5,7 @@ import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { coverUrl } from './records.js';
 import { perDatabase } from '../db/per-database.js';
+import { epubAddress } from '../epub/store.js';
 
 // Records of books, authors and stories that the catalogue endpoints share.
 
@@ -81,7 +82,7 @@ export function bookItem(r: BookItemRow, api: string) {
     publicationdate: r.publicationdate,
     isbn: r.isbn,
     primarychannel: r.primarychannel,
-    epuburl: r.library_location,
+    epuburl: epubAddress(r.library_location, api),
     readingpackage: r.readingpackage,
     awards: [],
     author: {

@@ -27,6 +27,7 @@ import {
 import { OPERATIONS, type OperationTable } from './do-update.js';
 import { PERMANENT_LISTS } from './lists.js';
 import { avatarUrl, coverUrl } from './records.js';
+import { epubAddress } from '../epub/store.js';
 
 const MAX_PAGE = 500;
 const MAX_RELATED = 24;
@@ -259,7 +260,7 @@ export function bookFormExtras(db: Database) {
     const extras: Record<string, unknown> = {
       TidewellProject: page,
       url: book.url || page,
-      epuburl: book.library_location,
+      epuburl: epubAddress(book.library_location, api),
       awards: [],
       ...(authorRow && { author: authorRecord(authorRow, api) }),
       ...(userid && { note: note.get(userid, bookid)?.note ?? '' }),

@@ -96,6 +96,18 @@ function prepare(db: Database) {
        VALUES (@readingid, @readingid, @userid, @status, @highlighttext, @cfi, @dogear, @annotationtype, @imageurl,
          @spoiler, @privacymode, @inreplyto, @type, @bookid, @now)`,
     ),
+    ownMark: db.prepare<
+      { readingid: number; userid: number; cfi: string; kind: string },
+      { commentid: number }
+    >(
+      `SELECT commentid FROM comments
+       WHERE readingid = @readingid AND userid = @userid AND commentcfi = @cfi AND inreplyto IS NULL
+         AND (annotationtype = @kind OR (annotationtype IN ('highlight', 'note') AND @kind IN ('highlight', 'note')))
+       ORDER BY commentid LIMIT 1`,
+    ),
+    noteOnMark: db.prepare<[string, number]>(
+      `UPDATE comments SET status = ?, annotationtype = 'note' WHERE commentid = ?`,
+    ),
     touchReading: db.prepare<[string, number]>('UPDATE readings SET updatedat = ? WHERE readingid = ?'),
     edit: db.prepare(
       `UPDATE comments SET status = @status, spoiler = @spoiler, privacymode = @privacymode,
@@ -104,7 +116,7 @@ function prepare(db: Database) {
     ),
     deleteOne: db.prepare<[number]>('DELETE FROM comments WHERE commentid = ?'),
     deleteByCfi: db.prepare<[number, number, string]>(
-      'DELETE FROM comments WHERE readingid = ? AND userid = ? AND commentcfi = ?',
+      'DELETE FROM comments WHERE readingid = ? AND userid = ? AND commentcfi = ? AND inreplyto IS NULL',
     ),
     dropNote: db.prepare<[number]>(
       `UPDATE comments SET status = '', annotationtype = CASE WHEN annotationtype = 'note' THEN 'highlight'
@@ -112,7 +124,8 @@ function prepare(db: Database) {
     ),
     dropNotesByCfi: db.prepare<[number, number, string]>(
       `UPDATE comments SET status = '', annotationtype = CASE WHEN annotationtype = 'note' THEN 'highlight'
-         ELSE annotationtype END WHERE readingid = ? AND userid = ? AND commentcfi = ?`,
+         ELSE annotationtype END
+       WHERE readingid = ? AND userid = ? AND commentcfi = ? AND inreplyto IS NULL`,
     ),
     report: db.prepare<[number, number, string]>(
       'INSERT INTO comment_reports (commentid, userid, createdat) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -132,6 +145,8 @@ function prepare(db: Database) {
 }
 
 const statementsOf = perDatabase(prepare);
+
+const MARK_TYPES = ['bookmark', 'highlight', 'note'];
 
 /** Whether the asker may see the discussion of a place: a Reading's as `get_book_details.php` rules. */
 function maySee(db: Database, readingid: number, me: number): boolean {
@@ -192,14 +207,26 @@ function addComment(body: JsonObject, { db, userkey }: OperationContext) {
     if (parent.readingid !== readingid) throw badRequest('A reply goes where its comment is.');
   }
   const now = sqlTime(new Date());
+  const annotationtype = oneOf(body, 'annotationtype', ANNOTATION_TYPES, '');
+  const cfi = looseText(body, 'cfi', MAX_CFI);
+  // A reader's mark is one comment per place: a note on their own highlight becomes its text, and a
+  // second save of the same mark changes nothing. Replies are always new.
+  const mark = MARK_TYPES.includes(annotationtype) && cfi && readingid > 0 && parentId === null;
+  const existing = mark ? s.ownMark.get({ readingid, userid: me, cfi, kind: annotationtype }) : undefined;
+  if (existing) {
+    const status = looseText(body, 'status', MAX_STATUS);
+    if (annotationtype === 'note' && status) s.noteOnMark.run(status, existing.commentid);
+    s.touchReading.run(now, readingid);
+    return { result: String(existing.commentid) };
+  }
   const added = s.insert.run({
     readingid,
     userid: me,
     status: looseText(body, 'status', MAX_STATUS),
     highlighttext: looseText(body, 'highlighttext', MAX_HIGHLIGHT),
-    cfi: looseText(body, 'cfi', MAX_CFI),
+    cfi,
     dogear: typeof body.dogear === 'number' ? String(body.dogear) : looseText(body, 'dogear', MAX_DOGEAR),
-    annotationtype: oneOf(body, 'annotationtype', ANNOTATION_TYPES, ''),
+    annotationtype,
     imageurl: imageFrom(body, userkey),
     spoiler: flag(body, 'spoiler'),
     privacymode: oneOf(body, 'privacymode', PRIVACY_MODES, 'Group'),

@@ -19,6 +19,7 @@ import { imageRoutes } from './images.js';
 import { libraryRoutes } from './libraries.js';
 import { linksRoutes } from './links.js';
 import { meetingRoutes, meetingSettings } from './meetings.js';
+import { epubRoutes } from '../epub/store.js';
 import { messagesRoutes } from './messages.js';
 import { outboxRoutes } from './outbox.js';
 import { readingWriteRoutes } from './reading-writes.js';
@@ -65,4 +66,5 @@ export async function apiRoutes(
   libraryRoutes(app, db);
   await app.register(meetingRoutes, { settings: meetingSettings() });
   imageProxyRoutes(app);
+  epubRoutes(app, db);
 }
