@@ -103,7 +103,7 @@ describe('the seeded Reading of the reader’s book', () => {
         ['sam', 'note'],
       ]),
     );
-    const theoNote = marks.find((c) => c.username === 'sam' && c.annotationtype === 'note');
+    const theoNote = marks.find((c) => c.username === 'sam' && c.annotationtype === 'note')!;
     expect(theoNote.replies).toEqual([
       expect.objectContaining({ username: 'lena', commentcfi: theoNote.commentcfi }),
     ]);

@@ -20,6 +20,7 @@ import { libraryRoutes } from './libraries.js';
 import { linksRoutes } from './links.js';
 import { meetingRoutes, meetingSettings } from './meetings.js';
 import { epubRoutes } from '../epub/store.js';
+import { searchPageRoutes } from './search-pages.js';
 import { messagesRoutes } from './messages.js';
 import { outboxRoutes } from './outbox.js';
 import { readingWriteRoutes } from './reading-writes.js';
@@ -67,4 +68,5 @@ export async function apiRoutes(
   await app.register(meetingRoutes, { settings: meetingSettings() });
   imageProxyRoutes(app);
   epubRoutes(app, db);
+  searchPageRoutes(app);
 }

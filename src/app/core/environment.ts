@@ -64,6 +64,12 @@ export interface Environment {
   libbyAppBase: string;
   /** The video-meeting kit's web script; by default the backend's own meeting stand-in. */
   meetingKitUrl: string;
+  /** The web search a highlighted passage is looked up in (query key "q"); by default the backend's local page. */
+  webSearchUrl: string;
+  /** The encyclopedia search of the same (query key "search"); by default the backend's local page. */
+  encyclopediaSearchUrl: string;
+  /** The address that error dialogs ask users to write to. */
+  supportEmail: string;
 }
 
 /** Path under the app's origin where the local backend answers (proxied by the dev server). */
@@ -115,6 +121,9 @@ export function makeEnvironment(overrides: Partial<Environment> = {}): Environme
     iosStoreUrl: '',
     androidStoreUrl: '',
     webSiteUrl: appOrigin(),
+    webSearchUrl: tdwUrl + '/search/web',
+    encyclopediaSearchUrl: tdwUrl + '/search/encyclopedia',
+    supportEmail: 'support@fablerow.example',
     ...overrides,
     tdwUrl,
     tdwDomain: overrides.tdwDomain ?? hostOf(tdwUrl),
