@@ -1,8 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle, create, library, logoGoogle } from 'ionicons/icons';
 import { ENVIRONMENT } from '../core/environment';
 import { type MenuButton, UxService } from '../core/ux.service';
 import type { EpubContents } from './epub';
-import { type Mark, ReaderMarksService } from './reader-marks.service';
+import { type Mark, ReaderMarksService, inContents } from './reader-marks.service';
 
 // Selections, the highlight menu, notes and replies. Provided by the reader page.
 
@@ -24,6 +26,10 @@ export class ReaderHighlightsService {
   lastSavedCfiRange: string | false = false;
   highlightMenu = false;
   post: { message?: string; inReplyTo?: Mark } | false = false;
+
+  constructor() {
+    addIcons({ checkmarkCircle, closeCircle, create, library, logoGoogle });
+  }
 
   attach(host: HighlightsHost): void {
     this.host = host;
@@ -54,6 +60,7 @@ export class ReaderHighlightsService {
       console.log('error', error);
     }
     for (const h of this.marks.highlights()) {
+      if (!inContents(contents, h.cfi)) continue;
       let range: Range | null = null;
       try {
         range = contents.range(h.cfi);

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { UserService } from '../core/user.service';
 import { ReaderEvents, type ReaderMark } from '../data/reader-events';
 import type { Comment } from '../records';
-import { type EpubBook, type EpubRendition, compareCfi } from './epub';
+import { type EpubBook, type EpubContents, type EpubRendition, compareCfi } from './epub';
 
 // The reader's bookmarks, highlights and notes: every reader's, as the Reading's comments bring them,
 // kept apart by author and CFI so that nothing one reader does touches another's mark. Provided by
@@ -214,7 +214,7 @@ export class ReaderMarksService {
   displayAnnotationIcon(mark: Mark): void {
     if (!mark.annotationText) return;
     const rendition = this.host?.rendition;
-    const contents = rendition?.getContents()[0];
+    const contents = rendition?.getContents().find((c) => inContents(c, mark.cfi));
     if (!contents) return;
     let range: Range | null = null;
     try {
@@ -383,6 +383,11 @@ export class ReaderMarksService {
   private withId(record: Mark, mark: Mark): Mark {
     return mark.id !== undefined ? { ...record, id: mark.id } : record;
   }
+}
+
+/** Whether a CFI lies in the section a rendered content shows. */
+export function inContents(contents: EpubContents, cfi: string): boolean {
+  return cfi.startsWith(`epubcfi(${contents.cfiBase}!`);
 }
 
 /** Whether a contents entry's address names a section (the fragment is not part of the section). */
