@@ -161,7 +161,8 @@ test.describe('the reader', () => {
     const { readingid } = await readerBook(request, ann);
     await signInBrowser(page, ann);
     await openReader(page, readingid);
-    // The book opens at its start: the drawn cover.
+    // Full screen, outside the tabs; the book opens at its start: the drawn cover.
+    await expect(page.locator('ion-tab-bar').filter({ visible: true })).toHaveCount(0);
     await expect(frame(page).getByRole('img', { name: BOOK_TITLE })).toBeVisible();
 
     await turnTo(page, 'Chapter One: The Quay at Dusk');

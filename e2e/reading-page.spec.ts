@@ -497,8 +497,8 @@ test.describe('a Reading’s page', () => {
 
     await openReading(page, readingid, bookTitle);
     await page.getByRole('button', { name: 'Read', exact: true }).click();
-    await expect(pageName(page)).toHaveText('ReaderViewPage');
     await expect(page).toHaveURL(new RegExp(`/reader/${readingid}$`));
+    await expect(page.locator('app-reader-view .book iframe')).toBeVisible();
 
     await openReading(page, readingid, bookTitle);
     await menuAction(page, 'Invite Others');

@@ -31,17 +31,16 @@ test.describe('signed out', () => {
     expect(await json(page, 'nav-state')).toEqual({ channelName: 'want-list', displayName: 'Saved Books' });
   });
 
-  test('the reader opens full screen with the Reading and the place in the book', async ({ page }) => {
+  test('the reader is opened with the EPUB libraries loaded, and leaves a Reading whose book has no EPUB', async ({
+    page,
+  }) => {
     await page.goto('/harness/navigation');
+    const reached = page.waitForURL(/\/reader\/101$/);
     await page.getByTestId('reader-with-state').click();
-    await expect(page).toHaveURL(/\/reader\/101$/);
-    await expect(pageName(page)).toHaveText('ReaderViewPage');
-    const state = await json(page, 'nav-state');
-    expect(state).toMatchObject({ reading: { readingid: '101' }, commentcfi: 'epubcfi(/6/4!/4/2)' });
-    expect(await json(page, 'route-params')).toEqual({ readingId: '101' });
-    await expect(tabButtons(page)).toHaveCount(0);
+    await reached;
     // The EPUB libraries were loaded on the way.
     expect(await page.evaluate(() => typeof (window as unknown as { ePub?: unknown }).ePub)).toBe('function');
+    await expect(page).not.toHaveURL(/\/reader\//);
   });
 });
 
