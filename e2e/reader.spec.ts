@@ -204,6 +204,7 @@ test.describe('the reader', () => {
           fire('touchmove', 250 + dx / 2);
           fire('touchend', 250 + dx);
         }, dx);
+    await page.waitForTimeout(300);
     before = await position(page);
     await swipe(-30);
     await page.waitForTimeout(500);
@@ -217,7 +218,9 @@ test.describe('the reader', () => {
     await page.locator('ion-header').getByRole('button', { name: 'back' }).click();
     await page.getByRole('button', { name: 'Read', exact: true }).click();
     await expect(locationLabel(page)).toHaveText(label!.trim());
-    expect(await position(page)).toBe(here);
+    // Restoring passes by the last contents entry on the way back to the place.
+    await expect.poll(() => position(page)).toBe(here);
+    await expect(locationLabel(page)).toHaveText(label!.trim());
     expect(await page.evaluate(() => (window as any).locationWrites.length)).toBe(1);
     expect(outside).toEqual([]);
   });
