@@ -142,6 +142,9 @@ async function pageAs(browser: Browser, user: TestUser): Promise<Page> {
 }
 
 test.describe('the reader', () => {
+  // Two readers and a whole book's worth of turns: more than the default on a busy machine.
+  test.describe.configure({ timeout: 90_000 });
+
   test('opens the book, turns by chevron, key, tap zone and swipe, and comes back to the same page', async ({
     page,
     request,
