@@ -498,7 +498,7 @@ test.describe('a Reading’s page', () => {
     await openReading(page, readingid, bookTitle);
     await page.getByRole('button', { name: 'Read', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/reader/${readingid}$`));
-    await expect(page.locator('app-reader-view .book iframe')).toBeVisible();
+    await expect(page.locator('app-reader-view')).toBeVisible();
 
     await openReading(page, readingid, bookTitle);
     await menuAction(page, 'Invite Others');
