@@ -491,7 +491,12 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
     'INSERT INTO related_books (bookid, relatedbookid, userid, createdat) VALUES (?, ?, ?, ?)',
   );
 
-  // A user's own "readers of this also liked" pair; proposing it again changes nothing.
+  const unpropose = db.prepare<[number, number, number]>(
+    'DELETE FROM related_books WHERE bookid = ? AND relatedbookid = ? AND userid = ?',
+  );
+
+  // A user's own "readers of this also liked" pair; proposing it again changes nothing, and
+  // `remove=1` takes back the caller's own pair only (never the catalogue's or another user's).
   app.get('/add_list.php', async (request) => {
     const q = request.query as Query;
     const me = requireAccount(db, request);
@@ -502,6 +507,7 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
     if (bookid === relatedbookid) throw badRequest('A book is not related to itself.');
     if (!bookExists.get(bookid) || !bookExists.get(relatedbookid))
       throw new Refusal(404, 'not_found', 'There is no such book.');
+    if (q.remove === '1') return { result: unpropose.run(bookid, relatedbookid, me).changes > 0 };
     const relationid = db.transaction(
       () =>
         proposed.get(bookid, relatedbookid, me)?.relationid ??

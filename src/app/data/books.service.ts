@@ -208,10 +208,11 @@ export class BooksService {
     return this.toggleList(bookid, 'listid=' + encode(listid));
   }
 
-  /** The user's own "similar book" suggestion. */
-  saveSimilar(bookid: number | string, relatedbookid: number | string): Promise<unknown> {
+  /** The user's own "similar book" suggestion; with `remove` the user's suggestion is taken back. */
+  saveSimilar(bookid: number | string, relatedbookid: number | string, remove = false): Promise<unknown> {
     return this.tdwRequest.get<unknown>(
       `add_list.php?operation=relatedbook&bookid=${encode(bookid)}&relatedbookid=${encode(relatedbookid)}` +
+        (remove ? '&remove=1' : '') +
         `&userkey=${encode(this.userService.getUserkey())}`,
     );
   }

@@ -23,17 +23,20 @@ export class ListsService {
     );
   }
 
-  /** By the list's name; the public "Profile" shelf goes by its id when the user record knows it. */
-  toggleName(listname: string, bookid: number | string): Promise<unknown> {
+  /**
+   * By the list's name; the public "Profile" shelf goes by its id when the user record knows it. With
+   * `flip` false the book is only put on.
+   */
+  toggleName(listname: string, bookid: number | string, flip = true): Promise<unknown> {
     if (listname === ListNames.profileDisplayName) {
       const user = this.userService.theUser;
       const profile = user
         ? user.lists?.find((list) => list.title === ListNames.profileDisplayName)
         : undefined;
-      if (profile?.listid !== undefined) return this.toggle(profile.listid, bookid);
+      if (profile?.listid !== undefined) return this.toggle(profile.listid, bookid, flip);
     }
     return this.tdwRequest.get<unknown>(
-      `set_userdata.php?bookid=${encode(bookid)}&listname=${encode(listname)}&toggle=1` +
+      `set_userdata.php?bookid=${encode(bookid)}&listname=${encode(listname)}&toggle=${flip ? 1 : 0}` +
         `&userkey=${encode(this.userService.getUserkey())}`,
     );
   }
