@@ -482,6 +482,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['users', 'aKey', 'INTEGER NOT NULL DEFAULT 0'],
   // The book a comment is about; a review outside any Reading has only this.
   ['comments', 'bookid', 'INTEGER'],
+  // The owner's note of a new Reading, sent with its invitations and shown with it in the Café.
+  ['readings', 'note', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: Database): void {

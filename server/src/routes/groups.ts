@@ -20,6 +20,7 @@ import {
 } from './group-members.js';
 import { avatarUrl } from './records.js';
 import { STORE_PATH } from './uploads.js';
+import { idFrom, readingAccess, requireMember } from './reading-writes.js';
 
 // Groups of contacts (get_groups.php, "addGroup", "deleteGroup") and the check of typed invitees
 // (validate.php). The owner and the members (group-members.ts) read a group; only the owner changes or
@@ -39,6 +40,9 @@ const PHONE = /^\+?[\d\s().-]+$/;
 const STORE_KEY = /^[A-Za-z0-9_-]+\/[A-Za-z0-9_./-]+$/;
 
 export const NOT_A_CONTACT = 'not a valid e-mail address or phone number';
+/** Invitations by text go to numbers in international form: "+", then 8 to 15 digits. */
+export const NEEDS_COUNTRY_CODE = 'a phone number needs its country code, such as +1';
+export const ALREADY_READING = 'already in this Reading';
 
 interface GroupRow {
   groupid: number;
@@ -229,10 +233,24 @@ export const GROUP_OPERATIONS: OperationTable = {
 };
 Object.assign(OPERATIONS, GROUP_OPERATIONS);
 
+export function isEmailAddress(contact: string): boolean {
+  return EMAIL.test(contact);
+}
+
 export function contactVerdict(contact: string): { contact: string; valid: boolean; reason: string } {
+  if (EMAIL.test(contact)) return { contact, valid: true, reason: '' };
   const digits = contact.replace(/\D/g, '').length;
-  const valid = EMAIL.test(contact) || (PHONE.test(contact) && digits >= 7 && digits <= 15);
+  if (!PHONE.test(contact) || digits < 7) return { contact, valid: false, reason: NOT_A_CONTACT };
+  if (!contact.startsWith('+')) return { contact, valid: false, reason: NEEDS_COUNTRY_CODE };
+  const valid = digits >= 8 && digits <= 15;
   return { contact, valid, reason: valid ? '' : NOT_A_CONTACT };
+}
+
+/** The Reading that validate.php checks against, when the body names one; false or none names none. */
+function readingOf(body: JsonObject): number | null {
+  const value = body.readingid;
+  if (value === undefined || value === null || value === false || value === '') return null;
+  return idFrom(value, 'readingid');
 }
 
 export function groupsRoutes(app: FastifyInstance, db: Database): void {
@@ -259,8 +277,14 @@ export function groupsRoutes(app: FastifyInstance, db: Database): void {
     return { groups };
   });
 
+  const already = db.prepare<{ readingid: number; c: string }, { n: number }>(
+    `SELECT 1 AS n FROM reading_members m JOIN users u ON u.UserID = m.userid
+     WHERE m.readingid = @readingid AND m.ReadingStatus = 'Accepted'
+       AND (u.Username = @c OR (u.Email <> '' AND lower(u.Email) = lower(@c)))`,
+  );
+
   app.post('/validate.php', async (request) => {
-    requireUser(request);
+    const userkey = requireUser(request);
     const body = request.body;
     if (!isJsonObject(body)) throw badRequest('The body must be one JSON object.');
     const { contacts } = body;
@@ -269,6 +293,19 @@ export function groupsRoutes(app: FastifyInstance, db: Database): void {
       throw badRequest(`At most ${MAX_CONTACTS} contacts are checked at once.`);
     if (!contacts.every((c) => typeof c === 'string' && c.length <= MAX_CONTACT))
       throw badRequest(`Each contact must be a text of at most ${MAX_CONTACT} characters.`);
-    return { contacts: (contacts as string[]).map((c) => contactVerdict(c.trim())) };
+    const readingid = readingOf(body);
+    if (readingid !== null) {
+      // Only its readers ask who may still be invited into a Reading.
+      const reading = readingAccess(db, readingid, askerId(db, userkey));
+      requireMember(reading);
+    }
+    return {
+      contacts: (contacts as string[]).map((c) => {
+        const verdict = contactVerdict(c.trim());
+        if (verdict.valid && readingid !== null && already.get({ readingid, c: verdict.contact }))
+          return { ...verdict, valid: false, reason: ALREADY_READING };
+        return verdict;
+      }),
+    };
   });
 }

@@ -91,8 +91,28 @@ Object.assign(OPERATIONS, {
 });
 
 /** The app's own address as the asker reaches it: the API's address without its base path. */
-function appAddress(apiUrl: string): string {
+export function appAddress(apiUrl: string): string {
   return apiUrl.endsWith(API_BASE) ? apiUrl.slice(0, -API_BASE.length) : apiUrl;
+}
+
+/** A short link of the backend's own making (an invitation's), to the app's page at `target`. */
+export function makeShortLink(
+  db: Database,
+  creator: string,
+  feature: string,
+  data: Record<string, unknown>,
+): string {
+  ensureTables(db);
+  const code = randomBytes(9).toString('base64url');
+  db.prepare(
+    'INSERT INTO short_links (code, creator, feature, campaign, data, createdat) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(code, creator, feature, '', JSON.stringify(data), new Date().toISOString());
+  return code;
+}
+
+/** The address of a short link made by `makeShortLink`, as the asker reaches the backend. */
+export function shortLinkAddress(apiUrl: string, code: string): string {
+  return `${appAddress(apiUrl)}/l/${code}`;
 }
 
 /** Making and reading short links, under the API's base path. */

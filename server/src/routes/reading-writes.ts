@@ -12,6 +12,9 @@ import { membersByReading } from './members.js';
 import { groupRole } from './group-members.js';
 import { type ReadingListRow, readingListItem } from './records.js';
 import { perDatabase } from '../db/per-database.js';
+import { queueMessage } from '../mail/outbox.js';
+import { contactVerdict, isEmailAddress } from './groups.js';
+import { appAddress, makeShortLink, shortLinkAddress } from './links.js';
 
 // The writes that change a Reading and who is in it: starting one and inviting people (add_reading.php),
 // finishing, ending, deleting and leaving it, joining and declining, its privacy, and the reader's place.
@@ -180,6 +183,11 @@ function inviteesFrom(emails: string): string[] {
   return entries;
 }
 
+interface Invited {
+  contact: string;
+  hashp: string;
+}
+
 function newHash(): string {
   return randomBytes(18).toString('base64url');
 }
@@ -191,9 +199,19 @@ export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
       'SELECT UserID, Username FROM users WHERE Username = @c OR lower(Email) = lower(@c) ORDER BY UserID LIMIT 1',
     ),
     userByName: db.prepare<[string], { UserID: number }>('SELECT UserID FROM users WHERE Username = ?'),
-    insertReading: db.prepare<[number, number, string, number | null, string, string]>(
-      `INSERT INTO readings (bookid, owneruserid, privacymode, groupid, createdat, updatedat)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    insertReading: db.prepare<[number, number, string, number | null, string, string, string]>(
+      `INSERT INTO readings (bookid, owneruserid, privacymode, groupid, note, createdat, updatedat)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    linkOf: db.prepare<[number | bigint], { hashp: string }>(
+      'SELECT hashp FROM invite_links WHERE inviteid = ?',
+    ),
+    inviter: db.prepare<[number], { Username: string; FirebaseID: string }>(
+      'SELECT Username, FirebaseID FROM users WHERE UserID = ?',
+    ),
+    bookOfReading: db.prepare<[number], { title: string; shorttitle: string; authorstring: string }>(
+      `SELECT b.title, b.shorttitle, b.authorstring FROM readings r JOIN books b ON b.bookid = r.bookid
+       WHERE r.readingid = ?`,
     ),
     touchReading: db.prepare<[string, number]>('UPDATE readings SET updatedat = ? WHERE readingid = ?'),
     member: db.prepare<[number, number], { ReadingStatus: string }>(
@@ -240,8 +258,12 @@ export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
     removeComments: db.prepare<[number, number]>('DELETE FROM comments WHERE readingid = ? AND userid = ?'),
   };
 
-  /** Invites each entry once: known users become invited members, other addresses wait for an account. */
-  function invite(readingid: number, ownerId: number, entries: string[], now: string): void {
+  /**
+   * Invites each entry once: known users become invited members, other addresses wait for an account.
+   * Answers the new or renewed invitations with the hash of each one's link.
+   */
+  function invite(readingid: number, ownerId: number, entries: string[], now: string): Invited[] {
+    const invited: Invited[] = [];
     const invitees: Invitee[] = entries.map((contact) => ({
       contact,
       user: s.userByContact.get({ c: contact }),
@@ -261,12 +283,58 @@ export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
       });
       if (pending) {
         s.reinvite.run(pending.inviteid);
+        const hashp = s.linkOf.get(pending.inviteid)?.hashp;
+        if (hashp) invited.push({ contact, hashp });
         continue;
       }
       const added = user
         ? s.addInvite.run(readingid, user.UserID, user.Username, email, now)
         : s.addInvite.run(readingid, null, '', contact, now);
-      s.addLink.run(newHash(), added.lastInsertRowid);
+      const hashp = newHash();
+      s.addLink.run(hashp, added.lastInsertRowid);
+      invited.push({ contact, hashp });
+    }
+    return invited;
+  }
+
+  /**
+   * What the backend would send: an e-mail to each invited address with `sse=1`, a text to each phone
+   * number with `sst=1`, each with its own link into the Reading. Nothing leaves this machine.
+   */
+  function queueInvitations(
+    request: FastifyRequest,
+    q: Query,
+    me: number,
+    readingid: number,
+    invited: Invited[],
+  ) {
+    const emails = q.sse === '1';
+    const texts = q.sst === '1';
+    if (!emails && !texts) return;
+    const inviter = s.inviter.get(me);
+    const book = s.bookOfReading.get(readingid)!;
+    const note = q.note ?? '';
+    const title = book.shorttitle || book.title;
+    const api = apiAddress(request);
+    for (const { contact, hashp } of invited) {
+      const kind = isEmailAddress(contact) ? 'email' : contactVerdict(contact).valid ? 'text' : null;
+      if ((kind === 'email' && !emails) || (kind === 'text' && !texts) || kind === null) continue;
+      const code = makeShortLink(db, inviter?.FirebaseID ?? '', 'invitation', {
+        $canonical_url: `${appAddress(api)}/#/tab/readings/${readingid}`,
+        $og_title: title,
+        fablerowdata: { hashp },
+      });
+      const link = shortLinkAddress(api, code);
+      const name = inviter?.Username || 'A friend';
+      const text =
+        kind === 'email'
+          ? `${name} invites you to read ${title} by ${book.authorstring} together on Fablerow.\n` +
+            (note ? `\n${name} writes: ${note}\n` : '') +
+            `\nJoin the Reading: ${link}\n`
+          : `Let's read ${title} by ${book.authorstring} together with the Fablerow app!\n` +
+            (note ? `${note}\n` : '') +
+            `\nTo get started, tap this link to download the app and join the group!\n${link}\n`;
+      queueMessage(db, { kind, to: contact, text, readingid });
     }
   }
 
@@ -274,7 +342,11 @@ export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
     const bookid = idFrom(q.bookid, 'bookid');
     const privacy = privacyFrom(q.privacy, 'Private');
     const entries = inviteesFrom(queryText(q, 'emails', MAX_INVITEES * (MAX_CONTACT + 1)));
-    queryText(q, 'note', MAX_NOTE); // the invitation's note goes with e-mails, which this backend does not send
+    const note = queryText(q, 'note', MAX_NOTE);
+    // Test helpers and group pages invite by user name; anything else must be an address or a number.
+    for (const entry of entries)
+      if (!contactVerdict(entry).valid && !s.userByName.get(entry))
+        throw badRequest(`${JSON.stringify(entry)} is not an e-mail address, a phone number or a user name.`);
     const groupid = q.groupid ? idFrom(q.groupid, 'groupid') : null;
     if (!s.book.get(bookid)) throw notFound('There is no such book.');
     if (groupid !== null && !groupRole(db, groupid, me)) throw notFound('There is no such group of yours.');
@@ -287,12 +359,12 @@ export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
       requireMember(reading);
       if (reading.bookid !== bookid) throw badRequest('That Reading is of another book.');
       readingid = reading.readingid;
-      invite(readingid, reading.owneruserid, entries, now);
+      queueInvitations(request, q, me, readingid, invite(readingid, reading.owneruserid, entries, now));
       s.touchReading.run(now, readingid);
     } else {
-      readingid = Number(s.insertReading.run(bookid, me, privacy, groupid, now, now).lastInsertRowid);
+      readingid = Number(s.insertReading.run(bookid, me, privacy, groupid, note, now, now).lastInsertRowid);
       s.addMember.run({ readingid, userid: me, status: 'Accepted', now });
-      invite(readingid, me, entries, now);
+      queueInvitations(request, q, me, readingid, invite(readingid, me, entries, now));
     }
     return { readings: [listItem(db, readingid, me, apiAddress(request))] };
   }
