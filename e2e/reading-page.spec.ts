@@ -492,7 +492,7 @@ test.describe('a Reading’s page', () => {
 
     await openReading(page, readingid, bookTitle);
     await menuAction(page, 'Review');
-    await expect(pageName(page)).toHaveText('ReviewPage');
+    await expect(page.locator('app-review').getByText('Did you love this book?')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/tabs/readings/reading/review/${readingid}$`));
 
     await openReading(page, readingid, bookTitle);
@@ -502,10 +502,11 @@ test.describe('a Reading’s page', () => {
 
     await openReading(page, readingid, bookTitle);
     await menuAction(page, 'Invite Others');
-    await expect(pageName(page)).toHaveText('StartAReadingPage');
     await expect(page).toHaveURL(/\/tabs\/startareading$/);
-    const state = JSON.parse((await page.getByTestId('nav-state').filter({ visible: true }).textContent())!);
-    expect(String(state.bookId)).toBe(bookid);
+    await expect(page.getByTestId('start-button')).toHaveText('Start a Reading / Invite New People!');
+    await expect(page.getByTestId('book-search-bar').filter({ visible: true }).locator('input')).toHaveValue(
+      bookTitle,
+    );
 
     await openReading(page, readingid, bookTitle);
     await page.getByRole('button', { name: 'Video chat' }).click();

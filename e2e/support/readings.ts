@@ -76,9 +76,9 @@ export async function newUser(
   return user;
 }
 
-/** The browser starts signed in as that user. */
-export function signInBrowser(page: Page, user: TestUser): Promise<string> {
-  return signInAs(page, user.email, user.password);
+/** The browser starts signed in as that user; with `tour`, the start tab's tour is still to come. */
+export function signInBrowser(page: Page, user: TestUser, tour = false): Promise<string> {
+  return signInAs(page, user.email, user.password, tour);
 }
 
 /** Starts a Reading of the book, inviting the others by user name; completes with its id. */
@@ -178,4 +178,14 @@ export async function giveBookEpub(
 ): Promise<void> {
   const res = await request.post('/api/test/book-epub', { data: JSON.stringify({ bookid, kind }) });
   if (!res.ok()) throw new Error(`the EPUB failed: ${res.status()} ${await res.text()}`);
+}
+
+/** Test-only backend route: what the backend would have sent for the Reading's invitations. */
+export async function outboxOf(
+  request: APIRequestContext,
+  readingid: string,
+): Promise<{ kind: string; to: string; text: string }[]> {
+  const res = await request.get(`/api/test/outbox?readingid=${encodeURIComponent(readingid)}`);
+  if (!res.ok()) throw new Error(`the outbox failed: ${res.status()} ${await res.text()}`);
+  return ((await res.json()) as { messages: { kind: string; to: string; text: string }[] }).messages;
 }

@@ -4,6 +4,8 @@ import { APIRequestContext, Page } from '@playwright/test';
 // stand-in keeps across reloads is put in place before the app starts.
 
 const SESSION_KEY = 'fablerow.auth.session';
+/** New accounts get the start tab's tour once; tests other than the tour's have seen it. */
+const INTRO_DONE_KEY = 'fablerowIntroDone';
 
 interface SessionReply {
   refreshToken: string;
@@ -16,24 +18,33 @@ async function session(request: APIRequestContext, path: string, email: string, 
   return (await res.json()) as SessionReply;
 }
 
-async function keep(page: Page, reply: SessionReply): Promise<string> {
+async function keep(page: Page, reply: SessionReply, tour = false): Promise<string> {
   const stored = JSON.stringify({ refreshToken: reply.refreshToken, user: reply.user });
   await page.addInitScript(
-    ([key, value]) => {
+    ([key, value, introKey, tour]) => {
       // Only before the first start: a later sign-out in the test must stay signed out.
       if (!sessionStorage.getItem('e2e.session.placed')) {
         sessionStorage.setItem('e2e.session.placed', '1');
         localStorage.setItem(key, value);
+        if (tour !== 'tour') localStorage.setItem(introKey, 'true');
       }
     },
-    [SESSION_KEY, stored],
+    [SESSION_KEY, stored, INTRO_DONE_KEY, tour ? 'tour' : ''],
   );
   return reply.user.uid;
 }
 
-/** A seed user, by e-mail and the seed password; completes with the user key. */
-export async function signInAs(page: Page, email: string, password = 'fablerow-demo'): Promise<string> {
-  return keep(page, await session(page.request, 'signIn', email, password));
+/**
+ * A seed user, by e-mail and the seed password; completes with the user key. The start tab's tour
+ * counts as seen unless `tour` is set.
+ */
+export async function signInAs(
+  page: Page,
+  email: string,
+  password = 'fablerow-demo',
+  tour = false,
+): Promise<string> {
+  return keep(page, await session(page.request, 'signIn', email, password), tour);
 }
 
 /** A new account of its own, so that a test may change its settings; completes with the user key. */

@@ -6,6 +6,7 @@ import { hashPasswordSync } from '../auth/passwords.js';
 import { seedCatalog } from './seed-catalog.js';
 import { seedLibraries } from './seed-libraries.js';
 import { seedGroups } from './seed-groups.js';
+import { seedStartIdeas } from './seed-start.js';
 import { seedSettings } from './settings.js';
 import { sqlTime } from './time.js';
 
@@ -941,6 +942,7 @@ export function seedDatabase(db: Database, now = new Date(), password = seedPass
     seedCatalog(db, now);
     seedLibraries(db, now);
     seedGroups(db, now);
+    seedStartIdeas(db);
   })();
   seedSignIns(db, password);
 }

@@ -63,7 +63,7 @@ describe('ContactsService', () => {
     });
 
     it('lists each invalid contact escaped, in a div with its reason, each followed by a line break', async () => {
-      const result = await setUp().validate(userkey, 'a@example.com <b>x</b> 12', 7);
+      const result = await setUp().validate(userkey, 'a@example.com <b>x</b> 12', false);
       expect(result.valid).toBe(false);
       if (result.valid) return;
       expect(result.invalid.map((v) => v.contact)).toEqual(['<b>x</b>', '12']);

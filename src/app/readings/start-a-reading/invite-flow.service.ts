@@ -77,6 +77,12 @@ export class InviteFlow {
   /** True when the user already reads the chosen book: the Select Reading modal then opens. */
   async disambiguate(): Promise<boolean> {
     const bookid = this.form.readingData().bookid;
+    if (this.readingsService.theReadings.length === 0) {
+      // Opened straight on this tab: the user's Readings are not known yet.
+      await this.readingsService
+        .readings('current')
+        .catch((error: unknown) => console.log('start a reading', error));
+    }
     const cached = this.readingsService.isReading(bookid, true);
     if (!cached || !cached.readingid) return false;
     void this.readingsService.readings('current').then(

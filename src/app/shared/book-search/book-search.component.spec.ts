@@ -142,22 +142,25 @@ describe('BookSearchComponent', () => {
   });
 
   describe('with a scanner', () => {
-    class FakeScanner extends WebBarcode {
+    // Not a subclass of the web scanner: the test bundle may evaluate this before that class exists.
+    class FakeScanner implements BarcodeAdapter {
       constructor(
         private readonly permission: string,
         private readonly result: () => Promise<{ rawValue: string; valueType: string }[]>,
-      ) {
-        super();
-      }
-      override async isSupported() {
+      ) {}
+      async isSupported() {
         return true;
       }
-      override async requestPermission() {
+      async requestPermission() {
         return this.permission;
       }
-      override scanEan13() {
+      scanEan13() {
         return this.result();
       }
+      async moduleAvailable() {
+        return true;
+      }
+      async installModule() {}
     }
 
     it.each<
