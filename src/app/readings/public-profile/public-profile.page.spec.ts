@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { of } from 'rxjs';
+import { ENVIRONMENT, makeEnvironment } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { UserService } from '../../core/user.service';
@@ -32,6 +33,7 @@ function setUp(reply: unknown, answers: { block?: unknown; confirm?: boolean } =
       { provide: UxService, useValue: ux },
       { provide: RecordService, useValue: record },
       { provide: MyState, useValue: myState },
+      { provide: ENVIRONMENT, useValue: makeEnvironment({ tdwUrl: 'http://127.0.0.1:9/api' }) },
       { provide: Router, useValue: { getCurrentNavigation: () => null, navigate: vi.fn() } },
       {
         provide: ActivatedRoute,
@@ -72,6 +74,20 @@ describe('PublicProfilePage', () => {
       }
       TestBed.resetTestingModule();
     }
+  });
+
+  it('shows another user’s outside pictures through the image proxy', async () => {
+    const { page } = setUp({
+      Username: 'quinn',
+      AvatarImageURL: 'https://tracker.example/me.png',
+      publicShelf: [{ bookid: '1', coverarturl: 'http://127.0.0.1:9/api/covers/1.svg' }],
+    });
+    await settle();
+    const shown = page.scopedUser() as { AvatarImageURL: string; publicShelf: { coverarturl: string }[] };
+    expect(shown.AvatarImageURL).toBe(
+      'http://127.0.0.1:9/api/image_proxy.php?url=' + encodeURIComponent('https://tracker.example/me.png'),
+    );
+    expect(shown.publicShelf[0].coverarturl).toBe('http://127.0.0.1:9/api/covers/1.svg');
   });
 
   it('reports and blocks after asking; only a reply that is not a refusal is called done', async () => {

@@ -12,10 +12,12 @@ import { defineCustomElement as defineProgressBar } from '@ionic/core/components
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { ban, chevronBackOutline, ellipsisHorizontal, flag } from 'ionicons/icons';
+import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
+import { ownPicture } from '../../core/text/picture-address';
 import { IonPopover } from '../../ionic/overlays';
 import { IonRouterOutlet } from '../../ionic/router-outlet';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
@@ -85,6 +87,7 @@ export class PublicProfilePage {
   private readonly myState = inject(MyState);
   private readonly record = inject(RecordService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly env = inject(ENVIRONMENT);
 
   protected readonly username = signal('');
   protected readonly scopedUser = signal<PublicProfile | false>(false);
@@ -123,7 +126,7 @@ export class PublicProfilePage {
     }
     if (username !== this.username()) return;
     if (isProfile(reply)) {
-      this.scopedUser.set(reply);
+      this.scopedUser.set(this.withOwnPictures(reply));
       this.load.set('loaded');
       return;
     }
@@ -138,6 +141,20 @@ export class PublicProfilePage {
       'This user has no public profile so we cannot show any details.',
     );
     this.goBack();
+  }
+
+  /** Another user's pictures load from the app's own hosts (outside ones through the image proxy). */
+  private withOwnPictures(profile: PublicProfile): PublicProfile {
+    return {
+      ...profile,
+      AvatarImageURL: ownPicture(profile.AvatarImageURL, this.env),
+      publicShelf: Array.isArray(profile.publicShelf)
+        ? profile.publicShelf.map((book) => ({
+            ...book,
+            coverarturl: ownPicture(book.coverarturl, this.env),
+          }))
+        : [],
+    };
   }
 
   protected retry(): void {
