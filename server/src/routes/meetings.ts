@@ -187,7 +187,7 @@ function send(socket: WebSocket, message: unknown): void {
 
 const file = (name: string) => readFileSync(new URL(`../meet/${name}`, import.meta.url), 'utf8');
 
-function roomPage(request: FastifyRequest, room: string, claims: MeetingClaims): string {
+function roomPage(room: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -205,7 +205,7 @@ function roomPage(request: FastifyRequest, room: string, claims: MeetingClaims):
 <p id="status" role="status"></p>
 <footer><button type="button" id="hangup">Hang up</button></footer>
 <noscript>The meeting needs JavaScript.</noscript>
-<script src="room.js" data-name="${escapeXml(claims.user.name)}"></script>
+<script src="room.js"></script>
 </body>
 </html>`;
 }
@@ -263,10 +263,8 @@ export async function meetingRoutes(app: FastifyInstance, { settings }: MeetingR
   };
 
   app.get<{ Params: { room: string } }>('/meet/:room', async (request, reply) => {
-    const claims = checked(request);
-    return pageHeaders(reply, request)
-      .type('text/html; charset=utf-8')
-      .send(roomPage(request, request.params.room, claims));
+    checked(request);
+    return pageHeaders(reply, request).type('text/html; charset=utf-8').send(roomPage(request.params.room));
   });
 
   if (!websocket) return;
