@@ -1,15 +1,32 @@
 import {
   ApplicationConfig,
   EnvironmentProviders,
+  inject,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  NavigationError,
+  RouteReuseStrategy,
+  provideRouter,
+  withNavigationErrorHandler,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonic } from './ionic/provide-ionic';
 import { routes } from './app.routes';
 import { IdlePreloading } from './core/idle-preloading';
 import { provideAuth } from './core/platform/auth/provide-auth';
+import { UxService } from './core/ux.service';
+
+/** A page whose code could not be fetched (offline) says so, rather than leaving the tap unanswered. */
+function pageNotOpened(error: NavigationError): void {
+  console.error('navigation failed', error.error);
+  void inject(UxService).say(
+    'Could not open the page',
+    'The page could not be loaded. Check your connection, then try again.',
+  );
+}
 
 /** Ionic 8 needs Zone.js; dialogs and loading texts carry HTML, so Ionic keeps it (sanitised). */
 export function provideUiKit(): (EnvironmentProviders | { provide: unknown; useClass: unknown })[] {
@@ -23,7 +40,7 @@ export function provideUiKit(): (EnvironmentProviders | { provide: unknown; useC
 export function provideAppRouting(): EnvironmentProviders {
   // Pages are fetched once the first screen is up. Without that, Ionic leaves the page of the tab
   // being left on screen under a tab whose page had still to be fetched.
-  return provideRouter(routes, withPreloading(IdlePreloading));
+  return provideRouter(routes, withPreloading(IdlePreloading), withNavigationErrorHandler(pageNotOpened));
 }
 
 export const appConfig: ApplicationConfig = {

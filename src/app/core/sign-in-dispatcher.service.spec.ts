@@ -5,6 +5,7 @@ import { MyState } from './my-state.service';
 import { NotificationsService } from './notifications.service';
 import { AUTH_PORT, AuthPort, AuthUser } from './platform/auth/auth.port';
 import { SignInDispatcher } from './sign-in-dispatcher.service';
+import { UserCaches } from './user-caches';
 import { UserService } from './user.service';
 
 const NAMES = ['user', 'myState', 'channels', 'notifications'] as const;
@@ -60,6 +61,26 @@ describe('SignInDispatcher', () => {
     expect(log).toEqual(['user uk1', ...round('uk1').slice(2)]);
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
+  });
+
+  it('empties every registered cache before the listeners hear of a change, and tells pages after them', async () => {
+    const { dispatcher, log, auth } = setUp();
+    const caches = TestBed.inject(UserCaches);
+    caches.register('ReadingsService', () => log.push('emptied readings'));
+    caches.register('CommentsService', () => log.push('emptied comments'));
+    dispatcher.changes.subscribe((user) => log.push(`changed ${user?.uid ?? 'out'}`));
+    dispatcher.start();
+    auth.set(authUser('uk2'));
+    await dispatcher.settled();
+    const emptied = ['emptied readings', 'emptied comments'];
+    expect(log).toEqual([
+      ...emptied,
+      ...round('out'),
+      'changed out',
+      ...emptied,
+      ...round('uk2'),
+      'changed uk2',
+    ]);
   });
 
   it('subscribes once however often it is started, and leaves when the app ends', async () => {

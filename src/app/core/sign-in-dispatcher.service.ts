@@ -1,8 +1,10 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { ChannelsService } from '../data/channels.service';
 import { MyState } from './my-state.service';
 import { NotificationsService } from './notifications.service';
 import { AUTH_PORT, AuthUser } from './platform/auth/auth.port';
+import { UserCaches } from './user-caches';
 import { UserService } from './user.service';
 
 /** Something that acts on each sign-in state. */
@@ -14,11 +16,13 @@ export interface SignInListener {
  * The one subscriber of the sign-in state. Each change reaches the listeners in a fixed order, each
  * awaited before the next (the user key and record first, then what depends on them), whatever
  * order the services happened to be created in; a change waits until the one before has been handed
- * round.
+ * round. Before any listener hears of a change, every cache of one user's data is emptied
+ * (`UserCaches`), so nothing that reloads can be answered from the last user's.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInDispatcher implements OnDestroy {
   private readonly auth = inject(AUTH_PORT);
+  private readonly caches = inject(UserCaches);
   private readonly listeners: readonly [string, SignInListener][] = [
     ['UserService', inject(UserService)],
     ['MyState', inject(MyState)],
@@ -27,6 +31,9 @@ export class SignInDispatcher implements OnDestroy {
   ];
   private unsubscribe: (() => void) | null = null;
   private queue: Promise<void> = Promise.resolve();
+  private readonly handedRound = new Subject<AuthUser | null>();
+  /** Each sign-in state once every listener has had it: pages that show one user's data reload on it. */
+  readonly changes: Observable<AuthUser | null> = this.handedRound.asObservable();
 
   /** Subscribes once; later calls do nothing. */
   start(): void {
@@ -48,6 +55,7 @@ export class SignInDispatcher implements OnDestroy {
 
   // One listener's failure is its own: the others still hear of the change.
   private async dispatch(user: AuthUser | null): Promise<void> {
+    this.caches.clearAll();
     for (const [name, listener] of this.listeners) {
       try {
         await listener.onAuthState(user);
@@ -55,5 +63,6 @@ export class SignInDispatcher implements OnDestroy {
         console.error(`SignInDispatcher: ${name} failed on a sign-in change`, error);
       }
     }
+    this.handedRound.next(user);
   }
 }

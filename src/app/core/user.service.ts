@@ -9,6 +9,7 @@ import { FACEBOOK_LOGIN } from './platform/social/facebook-login';
 import { RecordService } from './record.service';
 import { TdwRequest } from './tdw-request.service';
 import { TextUtils } from './text-utils.service';
+import { UserCaches } from './user-caches';
 import { UxService } from './ux.service';
 
 /** The backend's answer to account creation, as the sign-in page reads it. */
@@ -85,6 +86,8 @@ export class UserService {
         .catch((error: unknown) => console.error('Facebook login plugin', error));
     }
     this.record.setLoggingUser();
+    // The record is loaded again by this service's own listener, which runs next.
+    inject(UserCaches).register('UserService', () => (this.theUser = false));
   }
 
   // ---- the user key

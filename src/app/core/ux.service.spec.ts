@@ -6,6 +6,7 @@ import {
   ModalController,
   ToastController,
 } from '../ionic/controllers';
+import { LOAD_TIMEOUT_MS } from './delay';
 import { HaService } from './ha.service';
 import { APP_INFO } from './platform/app-info';
 import { IN_APP_BROWSER } from './platform/in-app-browser';
@@ -123,7 +124,57 @@ describe('UxService', () => {
     return controller.made[index];
   }
 
+  describe('an overlay whose code could not be fetched', () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+    it('still tells: an alert becomes the browser’s own, a confirm its confirm, a toast a line of text', async () => {
+      const ux = setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      alerts.create = offline;
+      toasts.create = offline;
+      const told = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      const asked = vi.spyOn(window, 'confirm').mockImplementation(() => true);
+      await ux.say('Not saved', 'Your comment was not saved: <b>offline</b><br/>Try again.');
+      expect(told).toHaveBeenCalledWith('Not saved\n\nYour comment was not saved: offline\nTry again.');
+      expect(await ux.confirm('Leave Reading', 'Sure?')).toBe(true);
+      expect(asked).toHaveBeenCalledWith('Leave Reading\n\nSure?');
+      expect(
+        await ux.confirmButtons('Invite', 'Join?', [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Accept', role: 'accept' },
+        ]),
+      ).toEqual({ role: 'accept' });
+      await ux.showToast('Copied <i>it</i>', 100);
+      expect(document.querySelector('[role="status"].fablerow-plain-toast')?.textContent).toBe('Copied it');
+      told.mockRestore();
+      asked.mockRestore();
+    });
+
+    it('preloading fetches each failure path’s overlay once, and a failed fetch does not fail it', async () => {
+      const ux = setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const defined: string[] = [];
+      Object.assign(alerts, { define: async () => void defined.push('alert') });
+      Object.assign(toasts, { define: async () => void defined.push('toast') });
+      Object.assign(loadings, { define: async () => void defined.push('loading') });
+      Object.assign(sheets, { define: offline });
+      await ux.preloadOverlays();
+      expect(defined.sort()).toEqual(['alert', 'loading', 'toast']);
+    });
+  });
+
   describe('loading overlay', () => {
+    it('gives up by itself after the load time-out, so a load that never ends never locks the app', async () => {
+      vi.useFakeTimers();
+      const ux = setUp();
+      await ux.loading();
+      expect(loadings.last.shown).toBe(true);
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
+      expect(loadings.last.shown).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loadings.last.shown).toBe(false);
+    });
+
     it('a dismissal that arrives while the overlay is being created still closes it', async () => {
       const ux = setUp();
       let open!: () => void;

@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, Injectable, signal, Type } from '@angular/core';
-import type { AlertButton, AlertInput } from '@ionic/core/components';
+import type { AlertButton, AlertInput, AlertOptions } from '@ionic/core/components';
 import {
   ActionSheetController,
   AlertController,
@@ -12,7 +12,7 @@ import { APP_INFO } from './platform/app-info';
 import { IN_APP_BROWSER } from './platform/in-app-browser';
 import { PlatformService } from './platform/platform.service';
 import { openableAddress } from './text/openable-address';
-import { delay } from './delay';
+import { delay, LOAD_TIMEOUT_MS } from './delay';
 
 /** How an overlay was closed: the role of the button (or "backdrop") and the data it carried. */
 export interface DismissRecord<T = unknown> {
@@ -36,6 +36,8 @@ export interface MenuButton {
 }
 
 const DIALOG_STYLE_ID = 'fablerow-dialog-styles';
+const NOT_SHOWN = 'Could not open';
+const NOT_SHOWN_MESSAGE = 'This could not be opened. Check your connection, then try again.';
 
 // Overlays live outside every component, so their classes are styled from the document.
 const DIALOG_STYLES = `
@@ -43,7 +45,14 @@ ion-alert.custom-confirm-class { --max-width: min(80vw, 600px); }
 ion-alert.popup-wider { --max-width: min(90vw, 480px); }
 ion-alert.popup-wider-bigger { --max-width: min(92vw, 560px); --max-height: 85vh; }
 ion-toast.fablerow-toast { text-align: center; --text-align: center; }
+.fablerow-plain-toast {
+  position: fixed; left: 50%; top: 50%; transform: translate(-50%, -50%); z-index: 100000;
+  max-width: 80vw; padding: 12px 16px; border-radius: 8px; text-align: center;
+  background: var(--ion-color-dark); color: var(--ion-color-dark-contrast);
+}
 ion-toast.fablerow-toast::part(message) { text-align: center; }
+/* The waiting overlay never locks the app: taps reach the tab bar and the page beneath it. */
+ion-loading.loader-waiting-class, ion-loading.loader-waiting-class ion-backdrop { pointer-events: none; }
 ion-loading.loader-waiting-class .ux-waiting {
   display: flex; flex-direction: column; align-items: center; gap: 12px; text-align: center;
 }
@@ -112,9 +121,13 @@ export class UxService {
     cssClass = 'loader-waiting-class',
     sound: string | false = false,
   ): Promise<void> {
-    const alert = await this.alerts.create({ header, message, cssClass, buttons: ['OK'] });
+    const alert = await this.makeAlert({ header, message, cssClass, buttons: ['OK'] });
     if (sound) {
       void this.ha.play(sound);
+    }
+    if (!alert) {
+      this.plainAlert(header, message);
+      return;
     }
     await alert.present();
   }
@@ -126,7 +139,11 @@ export class UxService {
     cssClass = 'my-custom-class',
     buttonText = 'OK',
   ): Promise<true> {
-    const alert = await this.alerts.create({ header, message, cssClass, buttons: [buttonText] });
+    const alert = await this.makeAlert({ header, message, cssClass, buttons: [buttonText] });
+    if (!alert) {
+      this.plainAlert(header, message);
+      return true;
+    }
     await alert.present();
     await alert.onDidDismiss();
     return true;
@@ -141,7 +158,7 @@ export class UxService {
     cancelText = 'Cancel',
   ): Promise<boolean> {
     void this.ha.play('confirm');
-    const alert = await this.alerts.create({
+    const alert = await this.makeAlert({
       header,
       message,
       cssClass,
@@ -150,6 +167,7 @@ export class UxService {
         { text: okText, role: 'ok' },
       ],
     });
+    if (!alert) return this.plainConfirm(header, message);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return !isCancelled(role);
@@ -165,7 +183,7 @@ export class UxService {
     cssClass = 'custom-confirm-class',
   ): Promise<DismissRecord<T>> {
     void this.ha.play('confirm');
-    const alert = await this.alerts.create({
+    const alert = await this.makeAlert({
       header,
       message,
       cssClass,
@@ -173,6 +191,12 @@ export class UxService {
       backdropDismiss,
       ...(inputs ? { inputs } : {}),
     });
+    if (!alert) {
+      // The browser's own dialog has two answers: the last button's role, or a cancel.
+      const last = buttons[buttons.length - 1];
+      const role = typeof last === 'string' ? undefined : last?.role;
+      return this.plainConfirm(header, message) ? { role } : { role: 'cancel' };
+    }
     await alert.present();
     const { role, data } = await alert.onDidDismiss<T>();
     return { role, data };
@@ -191,7 +215,11 @@ export class UxService {
     field?: string,
   ): Promise<string | false> {
     void this.ha.play('confirm');
-    const alert = await this.alerts.create({ header, message, buttons, inputs });
+    const alert = await this.makeAlert({ header, message, buttons, inputs });
+    if (!alert) {
+      const answer = this.document.defaultView?.prompt(plainText(this.document, header + '\n\n' + message));
+      return answer == null ? false : answer;
+    }
     await alert.present();
     const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
     if (isCancelled(role)) {
@@ -213,17 +241,24 @@ export class UxService {
 
   /** A menu; completes with the data of the chosen entry, or null when closed without one. */
   async actionSheet(header: string, buttons: MenuButton[], cssClass?: string): Promise<MenuAction | null> {
-    const sheet = await this.actionSheets.create({
-      header,
-      cssClass,
-      buttons: buttons.map(({ text, icon, ariaLabel, role, data }) => ({
-        text,
-        icon,
-        role,
-        data,
-        htmlAttributes: ariaLabel ? { 'aria-label': ariaLabel } : undefined,
-      })),
-    });
+    let sheet: HTMLIonActionSheetElement;
+    try {
+      sheet = await this.actionSheets.create({
+        header,
+        cssClass,
+        buttons: buttons.map(({ text, icon, ariaLabel, role, data }) => ({
+          text,
+          icon,
+          role,
+          data,
+          htmlAttributes: ariaLabel ? { 'aria-label': ariaLabel } : undefined,
+        })),
+      });
+    } catch (error) {
+      console.error('UxService: the menu could not be shown', error);
+      this.plainAlert(NOT_SHOWN, NOT_SHOWN_MESSAGE);
+      return null;
+    }
     await sheet.present();
     const { data } = await sheet.onDidDismiss<MenuAction>();
     return data ?? null;
@@ -235,7 +270,14 @@ export class UxService {
     componentProps?: Record<string, unknown>,
     cssClass?: string,
   ): Promise<DismissRecord<T>> {
-    const modal = await this.modals.create({ component, componentProps, cssClass });
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await this.modals.create({ component, componentProps, cssClass });
+    } catch (error) {
+      console.error('UxService: the modal could not be shown', error);
+      this.plainAlert(NOT_SHOWN, NOT_SHOWN_MESSAGE);
+      return { role: 'cancel' };
+    }
     await modal.present();
     const { role, data } = await modal.onDidDismiss<T>();
     return { role, data };
@@ -254,6 +296,10 @@ export class UxService {
     }
     const next = this.showLoading(previous, text);
     this.loadingOverlay = next;
+    // A load that never ends must not leave the overlay up for good: its page says it failed.
+    setTimeout(() => {
+      if (this.loadingOverlay === next) void this.dismissLoading();
+    }, LOAD_TIMEOUT_MS);
     const overlay = await next;
     // Closed by other means (such as the back button): it no longer counts as up.
     void overlay?.onDidDismiss().then(() => {
@@ -304,13 +350,20 @@ export class UxService {
   // ---- toasts
 
   async showToast(message: string, duration = 100): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration,
-      position: 'middle',
-      animated: true,
-      cssClass: 'fablerow-toast',
-    });
+    let toast: HTMLIonToastElement;
+    try {
+      toast = await this.toasts.create({
+        message,
+        duration,
+        position: 'middle',
+        animated: true,
+        cssClass: 'fablerow-toast',
+      });
+    } catch (error) {
+      console.error('UxService: the toast could not be shown', error);
+      this.plainToast(message, duration);
+      return;
+    }
     this.currentToast = toast;
     await toast.present();
   }
@@ -363,6 +416,49 @@ export class UxService {
     }
   }
 
+  // ---- overlays in hand before the network fails
+
+  /**
+   * Fetches the overlays that failure paths show (alert, toast, loading, menu), so that a failure
+   * met offline can still be told. Called once the first screen is drawn; a failed fetch is tried
+   * again at the overlay's first use.
+   */
+  preloadOverlays(): Promise<void> {
+    return Promise.all(
+      [this.alerts, this.toasts, this.loadings, this.actionSheets].map((controller) =>
+        controller.define().catch((error: unknown) => console.error('UxService: overlay not fetched', error)),
+      ),
+    ).then(() => undefined);
+  }
+
+  private async makeAlert(options: AlertOptions): Promise<HTMLIonAlertElement | null> {
+    try {
+      return await this.alerts.create(options);
+    } catch (error) {
+      // Its code could not be fetched (offline): the browser's own dialog says it instead.
+      console.error('UxService: the alert could not be shown', error);
+      return null;
+    }
+  }
+
+  private plainAlert(header: string, message: string): void {
+    this.document.defaultView?.alert(plainText(this.document, header + '\n\n' + message));
+  }
+
+  private plainConfirm(header: string, message: string): boolean {
+    return this.document.defaultView?.confirm(plainText(this.document, header + '\n\n' + message)) ?? false;
+  }
+
+  /** A line of text over the page for a while, in place of a toast whose code could not be fetched. */
+  private plainToast(message: string, duration: number): void {
+    const note = this.document.createElement('div');
+    note.setAttribute('role', 'status');
+    note.className = 'fablerow-plain-toast';
+    note.textContent = plainText(this.document, message);
+    this.document.body.appendChild(note);
+    setTimeout(() => note.remove(), Math.max(duration, 2500));
+  }
+
   // ---- timing
 
   delay(ms: number): Promise<void> {
@@ -403,6 +499,14 @@ export class UxService {
     style.textContent = DIALOG_STYLES;
     this.document.head.appendChild(style);
   }
+}
+
+/** The text of a dialog's HTML, as the browser's own dialogs show only text. */
+function plainText(document: Document, html: string): string {
+  const view = document.defaultView;
+  if (!view) return html;
+  const parsed = new view.DOMParser().parseFromString(html.replace(/<br\s*\/?>/gi, '\n'), 'text/html');
+  return parsed.body.textContent ?? '';
 }
 
 function isCancelled(role: string | undefined): boolean {

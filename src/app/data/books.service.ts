@@ -4,6 +4,7 @@ import { ownPictureFields } from './own-pictures';
 import { RecordService } from '../core/record.service';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
+import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { Book, NO_COVER_IMAGE_FILE, QueryParams, RecordInput } from '../records';
 import { StoriesService } from './stories.service';
@@ -73,6 +74,14 @@ export class BooksService {
 
   books: Book[] = [];
   randoBookCache: Book[] = [];
+
+  constructor() {
+    // Books carry the user's own marks (lists, Readings), so neither list outlives a sign-in.
+    inject(UserCaches).register('BooksService', () => {
+      this.clearCache();
+      this.randoBookCache = [];
+    });
+  }
 
   // ---- Reads
 

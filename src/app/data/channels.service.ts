@@ -3,6 +3,7 @@ import { AFTER_STARTUP } from '../core/after-startup';
 import { ImageService } from '../core/image.service';
 import type { AuthUser } from '../core/platform/auth/auth.port';
 import { TdwRequest } from '../core/tdw-request.service';
+import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 
 /** A browse channel of books. */
@@ -45,6 +46,15 @@ export class ChannelsService {
   personalizedStrips: ChannelStrip[] = [];
   myChannels: Channel[] = [];
   myChannelsSearched = false;
+
+  constructor() {
+    inject(UserCaches).register('ChannelsService', () => {
+      this.strips = [];
+      this.personalizedStrips = [];
+      this.myChannels = [];
+      this.myChannelsSearched = false;
+    });
+  }
 
   /** The third sign-in listener, called by the sign-in dispatcher: reloads the strips. */
   async onAuthState(_user: AuthUser | null): Promise<void> {

@@ -4,6 +4,7 @@ import { ownPicture, ownPicturesInHtml } from '../core/text/picture-address';
 import { RecordService } from '../core/record.service';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
+import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { Comment, RecordInput } from '../records';
 import { loadMarkdown, preloadMarkdown, renderMarkdown } from './markdown';
@@ -73,6 +74,7 @@ export class CommentsService {
 
   constructor() {
     preloadMarkdown();
+    inject(UserCaches).register('CommentsService', () => this.linkPreviews.clear());
   }
 
   /** Completes once comments can be converted (`linkify`, `cleanupComment`, `commentsResponseToComments`). */

@@ -5,6 +5,7 @@ import { ImageService } from '../core/image.service';
 import { RecordService } from '../core/record.service';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
+import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { UxService } from '../core/ux.service';
 import { AppLocation, Book, Comment, EventNames, Reading, RecordInput } from '../records';
@@ -24,6 +25,13 @@ type Fields = Record<string, unknown>;
 export class NoSuchReadingError extends Error {
   constructor(readingid: string) {
     super('no such Reading: ' + readingid);
+  }
+}
+
+/** The list could not be had: no reply, or a reply that is not a list of Readings. */
+export class ReadingsLoadError extends Error {
+  constructor(reason: string) {
+    super('the Readings did not load: ' + reason);
   }
 }
 
@@ -160,27 +168,48 @@ export class ReadingsService {
   /** Cover addresses queued for preloading. */
   bookImages: string[] = [];
 
+  constructor() {
+    inject(UserCaches).register('ReadingsService', () => {
+      this.clearCache();
+      this.readingToHide = '';
+      this.bookImages = [];
+    });
+  }
+
   // ---- reads
 
-  async readings(status: string): Promise<Reading[]> {
+  /** The cached list, else fetched; a failed load gives an empty list, or fails with `fail`. */
+  async readings(status: string, fail = false): Promise<Reading[]> {
     const userkey = this.user.getUserkey();
     if (this.theReadings.length > 0 || !userkey) {
       const hidden = this.theReadings.findIndex((r) => r.readingid === this.readingToHide);
       if (this.readingToHide && hidden >= 0) this.theReadings.splice(hidden, 1);
       return [...this.theReadings];
     }
-    return this.all(userkey, status, true, 'full');
+    return this.all(userkey, status, true, 'full', fail);
   }
 
-  async all(userkey: string, status: string, store: boolean, responsegroup?: string): Promise<Reading[]> {
+  /**
+   * The user's Readings of that status. A failed load gives an empty list, or with `fail` a
+   * `ReadingsLoadError`, so that a page can tell "none" from "could not tell".
+   */
+  async all(
+    userkey: string,
+    status: string,
+    store: boolean,
+    responsegroup?: string,
+    fail = false,
+  ): Promise<Reading[]> {
     let path =
       'get_readings.php?l=300&o=0&responsegroup=small&clean_descriptions=' +
       (responsegroup === 'small' ? 0 : 1);
     if (status) path += '&status=' + enc(status);
     path += this.userArg(userkey);
     if (responsegroup) path += '&responsegroup=' + enc(responsegroup);
-    const list = (await this.fetchList(path)).map((item) => this.responseReadingToReading(item));
-    if (store) {
+    const items = fail ? await this.fetchListOrFail(path) : await this.fetchList(path);
+    const list = items.map((item) => this.responseReadingToReading(item));
+    // A reply that arrives after a sign-in change is not the new user's to keep.
+    if (store && userkey === this.user.getUserkey()) {
       this.theReadings = list;
       for (const reading of list) this.bookImages.push(String(reading.book.coverarturl));
     }
@@ -198,6 +227,10 @@ export class ReadingsService {
     if (!isRecord(reply)) {
       if (reply === null || reply === 'null') throw new NoSuchReadingError(readingid);
       throw new Error(reply === undefined ? 'no reply for the Reading' : 'no such Reading');
+    }
+    // A refusal is the caller's to show; any other reply without a Reading (an error body) is a failure.
+    if (!('readingid' in reply) && reply['error'] !== 'Not Authorized') {
+      throw new Error('no Reading in the reply');
     }
     if ('comments' in reply) await this.comments.whenReady();
     const reading = this.bookResponseToReading(reply);
@@ -657,16 +690,25 @@ export class ReadingsService {
 
   private async fetchList(path: string): Promise<Fields[]> {
     try {
-      const reply = await this.tdwRequest.get(path);
-      if (isRecord(reply) && Array.isArray(reply['readings'])) {
-        const list = reply['readings'] as Fields[];
-        if (list.some((item) => isRecord(item) && 'comments' in item)) await this.comments.whenReady();
-        return list;
-      }
-      console.error('ReadingsService: no Readings in the reply', reply);
+      return await this.fetchListOrFail(path);
     } catch (error) {
       console.error('ReadingsService: Readings', error);
+      return [];
     }
-    return [];
+  }
+
+  private async fetchListOrFail(path: string): Promise<Fields[]> {
+    let reply: unknown;
+    try {
+      reply = await this.tdwRequest.get(path);
+    } catch (error) {
+      throw new ReadingsLoadError(String(error));
+    }
+    if (!isRecord(reply) || !Array.isArray(reply['readings'])) {
+      throw new ReadingsLoadError(reply === undefined ? 'no reply' : 'no Readings in the reply');
+    }
+    const list = (reply['readings'] as unknown[]).filter(isRecord);
+    if (list.some((item) => 'comments' in item)) await this.comments.whenReady();
+    return list;
   }
 }

@@ -136,12 +136,19 @@ export class LoginPage {
 
   async loginEmail(form: SigninForm): Promise<void> {
     const { email, password } = form.getRawValue();
+    // One sign-in or sign-up at a time, however often the button is pressed while it runs.
+    if (this.inProgress()) return;
     if (this.signupOrSignin() === 'signin') {
-      const user = await this.userService.loginEmail(email, password);
+      this.inProgress.set(true);
+      let user: Awaited<ReturnType<UserService['loginEmail']>>;
+      try {
+        user = await this.userService.loginEmail(email, password);
+      } finally {
+        this.inProgress.set(false);
+      }
       if (user) await this.startTabs('readings');
       return;
     }
-    if (this.inProgress()) return;
     if (!this.checkPassword(password)) {
       await this.ux.say(
         'Stronger Password Required',

@@ -7,17 +7,20 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonBackButton } from '../../ionic/back-button';
+import { LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { UserService } from '../../core/user.service';
 import { ReadingsService } from '../../data/readings.service';
 import { imageConstants, Reading } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { SubfilterPipe } from './subfilter.pipe';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -28,6 +31,7 @@ defineItem();
 defineLabel();
 defineList();
 defineListHeader();
+defineProgressBar();
 defineSearchbar();
 defineThumbnail();
 defineTitle();
@@ -42,7 +46,7 @@ export function backendDate(text: string | null | undefined): string | null {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-all-readings',
-  imports: [DatePipe, IonBackButton, ErrimgDirective, SubfilterPipe],
+  imports: [DatePipe, IonBackButton, ErrimgDirective, SubfilterPipe, LoadFailedComponent],
   templateUrl: './all-readings.page.html',
   styleUrl: './all-readings.page.scss',
 })
@@ -56,16 +60,38 @@ export class AllReadingsPage {
 
   readonly readings = signal<Reading[]>([]);
   readonly searchData = signal('');
+  /** A load is under way: a thin bar says so. */
+  readonly loading = signal(false);
+  /** The last load failed or gave up: the page says so, rather than listing nothing. */
+  readonly loadFailed = signal(false);
+  private loadCount = 0;
+  /** The user whose list is shown: another user's is never shown while theirs loads. */
+  private shownFor = '';
 
   ionViewWillEnter(): void {
     void this.getReadings();
   }
 
   async getReadings(): Promise<void> {
+    const load = ++this.loadCount;
+    const userkey = this.user.getUserkey();
+    if (userkey !== this.shownFor) this.readings.set([]);
+    this.shownFor = userkey;
+    this.loading.set(true);
     try {
-      this.readings.set(await this.readingsService.all(this.user.getUserkey(), 'all', false, 'small'));
+      const list = await withTimeout(
+        this.readingsService.all(userkey, 'all', false, 'small', true),
+        LOAD_TIMEOUT_MS,
+      );
+      if (load !== this.loadCount) return;
+      this.readings.set(list);
+      this.loadFailed.set(false);
     } catch (error) {
+      if (load !== this.loadCount) return;
       console.error('AllReadingsPage: Readings not loaded', error);
+      this.loadFailed.set(true);
+    } finally {
+      if (load === this.loadCount) this.loading.set(false);
     }
   }
 

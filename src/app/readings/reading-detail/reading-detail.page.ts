@@ -105,7 +105,8 @@ import { CommentTreeComponent } from '../comments/comment-tree/comment-tree.comp
 import { ImageModalComponent } from '../comments/image-modal/image-modal.component';
 import { filterReaders, moveChoice, quoteText, ReaderEntry, realNameSuffix } from './composer-text';
 import { formatInfoDate } from './info-date';
-import { delay } from '../../core/delay';
+import { delay, LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { IonTextValue } from '../../ionic/text-value';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -222,6 +223,7 @@ function topLevelIndexOf(comments: readonly Comment[], id: string): number {
     ErrimgDirective,
     FadeInHeaderDirective,
     NewWindowDirective,
+    LoadFailedComponent,
   ],
   templateUrl: './reading-detail.page.html',
   styleUrl: './reading-detail.page.scss',
@@ -273,10 +275,16 @@ export class ReadingDetailPage implements OnInit {
   readonly showTopButton = signal(false);
   /** A load is under way (a thin bar shows it; the page stays usable). */
   readonly loadingReading = signal(false);
+  /** The last load failed or gave up: the page says so, and offers nothing to do to a Reading it lacks. */
+  readonly loadFailed = signal(false);
+  /** The page holds a Reading to show and act on. */
+  readonly hasReading = computed(() => this.reading().readingid !== '');
   /** The first top-level comment drawn. */
   readonly shownFrom = signal(0);
   private eventSubscription: { unsubscribe(): void } | undefined;
   private prefetched: { id: string; force: boolean; promise: Promise<Reading> } | undefined;
+  /** The id of the Reading last asked for, to try again when it did not load. */
+  private askedFor = '';
 
   // ---- composer state
   readonly textareainput = {
@@ -557,15 +565,20 @@ export class ReadingDetailPage implements OnInit {
   }
 
   async getReading(readingid: string, force = false, overlay = true): Promise<Reading> {
+    this.askedFor = readingid;
     this.loadingReading.set(true);
     const prefetched = this.prefetched;
     this.prefetched = undefined;
     if (overlay) await this.ux.loading();
     try {
-      const reading = await (prefetched && prefetched.id === readingid && prefetched.force === force
-        ? prefetched.promise
-        : this.readingsService.get(readingid, '', this.currentUserkey, force));
+      const reading = await withTimeout(
+        prefetched && prefetched.id === readingid && prefetched.force === force
+          ? prefetched.promise
+          : this.readingsService.get(readingid, '', this.currentUserkey, force),
+        LOAD_TIMEOUT_MS,
+      );
       if (overlay) await this.ux.dismissLoading();
+      this.loadFailed.set(false);
       if (reading['error'] === 'Not Authorized') this.refuseReading();
       this.readingDone.set(false);
       this.record.viewReading(reading.readingid, reading.book.bookid, reading.book.title);
@@ -579,6 +592,7 @@ export class ReadingDetailPage implements OnInit {
       if (overlay) await this.ux.dismissLoading();
       // An id the backend does not know would leave an empty page whose posts all fail.
       if (error instanceof NoSuchReadingError) this.refuseReading();
+      else this.loadFailed.set(true);
       return this.reading();
     } finally {
       this.loadingReading.set(false);
@@ -646,8 +660,13 @@ export class ReadingDetailPage implements OnInit {
     }
   }
 
+  protected retryLoad(): void {
+    void this.doRefresh(null, false);
+  }
+
   async doRefresh(refresher?: Refresher | null, overlay = true): Promise<void> {
-    await this.getReading(this.reading().readingid, true, overlay);
+    // After a failed first load the page has no Reading yet: the one asked for is tried again.
+    await this.getReading(this.reading().readingid || this.askedFor, true, overlay);
     if (refresher?.target) refresher.target.complete();
     if (refresher || overlay) void this.ha.play('reload');
   }

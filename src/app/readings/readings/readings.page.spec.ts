@@ -4,8 +4,12 @@ import { provideIonic } from '../../ionic/provide-ionic';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
-import { UxService } from '../../core/ux.service';
-import { ReadingsService } from '../../data/readings.service';
+import { Subject } from 'rxjs';
+import { LOAD_TIMEOUT_MS } from '../../core/delay';
+import type { AuthUser } from '../../core/platform/auth/auth.port';
+import { SignInDispatcher } from '../../core/sign-in-dispatcher.service';
+import { UserService } from '../../core/user.service';
+import { ReadingsLoadError, ReadingsService } from '../../data/readings.service';
 import { Book, Reading } from '../../records';
 import { EAGER_COVERS, REVEAL_DELAY_MS, REVEAL_TIMEOUT_MS, ReadingsPage } from './readings.page';
 
@@ -20,17 +24,19 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function setup(lists: (Reading[] | Error)[], navState?: Record<string, unknown>) {
+function setup(lists: (Reading[] | Error | 'hang')[], navState?: Record<string, unknown>) {
   const answers = [...lists];
-  const readings = vi.fn(async (_status: string) => {
+  const readings = vi.fn(async (_status: string, _fail?: boolean) => {
     const next = answers.length > 1 ? answers.shift() : answers[0];
     if (next instanceof Error) throw next;
+    if (next === 'hang') return new Promise<Reading[]>(() => undefined);
     return next ?? [];
   });
+  const user = { key: 'uk-maya', getUserkey: () => user.key };
+  const signIns = new Subject<AuthUser | null>();
   const clearCache = vi.fn();
   const backgroundCache = vi.fn(async () => undefined);
   const play = vi.fn(async (_event: string) => undefined);
-  const dismissLoading = vi.fn(async () => undefined);
   const keyStoriesFromBadge = vi.fn();
   const goto_key_stories_page = vi.fn(async (_id: unknown) => true);
   TestBed.configureTestingModule({
@@ -39,7 +45,8 @@ function setup(lists: (Reading[] | Error)[], navState?: Record<string, unknown>)
       provideRouter([{ path: '**', children: [] }]),
       provideIonic(),
       { provide: ReadingsService, useValue: { readings, clearCache, backgroundCache } },
-      { provide: UxService, useValue: { loading: async () => undefined, dismissLoading } },
+      { provide: UserService, useValue: user },
+      { provide: SignInDispatcher, useValue: { changes: signIns } },
       { provide: HaService, useValue: { play } },
       { provide: RecordService, useValue: { record: vi.fn(), keyStoriesFromBadge } },
       { provide: MyState, useValue: { goto_key_stories_page, goto_create_reading_page: vi.fn() } },
@@ -77,8 +84,9 @@ function setup(lists: (Reading[] | Error)[], navState?: Record<string, unknown>)
     clearCache,
     backgroundCache,
     play,
-    dismissLoading,
     navigate,
+    user,
+    signIns,
     keyStoriesFromBadge,
     goto_key_stories_page,
   };
@@ -91,7 +99,7 @@ describe('ReadingsPage', () => {
   it('reveals every card at once, the set delay after the last cover has loaded or failed', async () => {
     const t = setup([[withCover(1), withCover(2), withCover(3)]]);
     await t.draw();
-    expect(t.readings).toHaveBeenCalledWith('current');
+    expect(t.readings).toHaveBeenCalledWith('current', true);
     await t.advance(0);
     const [a, b, c] = t.covers();
     a.dispatchEvent(new Event('load'));
@@ -162,7 +170,7 @@ describe('ReadingsPage', () => {
     expect(t.visibleIds()).toEqual(['1', '2']);
   });
 
-  it('a failed reload takes the overlay down, completes the refresher and keeps the list', async () => {
+  it('a failed reload completes the refresher, keeps the list and says it could not refresh', async () => {
     const t = setup([[reading(1)], new Error('offline')]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.draw();
@@ -170,8 +178,66 @@ describe('ReadingsPage', () => {
     await t.page.updateReadings(true, { complete });
     t.fixture.detectChanges();
     expect(t.page.readings().map((r) => r.readingid)).toEqual(['1']);
-    expect(t.dismissLoading).toHaveBeenCalledTimes(2);
     expect(complete).toHaveBeenCalled();
+    expect(t.el.querySelector('[data-testid="refresh-failed"]')).not.toBeNull();
+    expect(t.el.querySelector('[data-testid="readings-loading"]')).toBeNull();
+  });
+
+  it('a failed first load says so and offers to try again, never the empty text', async () => {
+    const t = setup([new ReadingsLoadError('no reply'), [reading(4)]]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await t.draw();
+    expect(t.el.querySelector('[data-testid="load-failed"]')?.textContent).toContain(
+      'Your Readings could not be loaded.',
+    );
+    expect(t.el.querySelector('[data-testid="no-readings"]')).toBeNull();
+    t.el.querySelector<HTMLElement>('[data-testid="retry"]')!.click();
+    await t.draw();
+    expect(t.el.querySelector('[data-testid="load-failed"]')).toBeNull();
+    expect(t.page.readings().map((r) => r.readingid)).toEqual(['4']);
+  });
+
+  it('a load that never answers shows progress, then gives up with the failure', async () => {
+    const t = setup(['hang']);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await t.draw();
+    expect(t.el.querySelector('[data-testid="readings-loading"]')).not.toBeNull();
+    await t.advance(LOAD_TIMEOUT_MS - 1);
+    expect(t.el.querySelector('[data-testid="load-failed"]')).toBeNull();
+    await t.advance(1);
+    await t.draw();
+    expect(t.el.querySelector('[data-testid="readings-loading"]')).toBeNull();
+    expect(t.el.querySelector('[data-testid="load-failed"]')).not.toBeNull();
+  });
+
+  it('another user’s sign-in loads their list in place of the last one’s; a sign-out empties it', async () => {
+    const t = setup([[reading(1), reading(2)], [reading(9)]]);
+    await t.draw();
+    t.signIns.next({ uid: 'uk-maya' } as AuthUser);
+    await t.draw();
+    expect(t.readings).toHaveBeenCalledTimes(1);
+    t.user.key = '';
+    t.signIns.next(null);
+    await t.draw();
+    expect(t.page.readings()).toEqual([]);
+    expect(t.el.querySelector('[data-testid="no-readings"]')).toBeNull();
+    t.user.key = 'uk-theo';
+    t.signIns.next({ uid: 'uk-theo' } as AuthUser);
+    await t.draw();
+    expect(t.readings).toHaveBeenCalledTimes(2);
+    expect(t.page.readings().map((r) => r.readingid)).toEqual(['9']);
+  });
+
+  it('entering the page for another user than it shows loads theirs', async () => {
+    const t = setup([[reading(1)], [reading(9)]]);
+    await t.draw();
+    t.page.ionViewWillEnter();
+    expect(t.readings).toHaveBeenCalledTimes(1);
+    t.user.key = 'uk-theo';
+    t.page.ionViewWillEnter();
+    await t.draw();
+    expect(t.readings).toHaveBeenCalledTimes(2);
+    expect(t.page.readings().map((r) => r.readingid)).toEqual(['9']);
   });
 
   it('an empty list shows the message and no card', async () => {

@@ -16,6 +16,7 @@ import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -23,16 +24,19 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { add, attach } from 'ionicons/icons';
 import { filter } from 'rxjs';
+import { LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { ENVIRONMENT } from '../../core/environment';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
-import { UxService } from '../../core/ux.service';
+import { SignInDispatcher } from '../../core/sign-in-dispatcher.service';
+import { UserService } from '../../core/user.service';
 import { ReadingsService } from '../../data/readings.service';
 import { imageConstants, Reading } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
 import { TrackloadDirective } from '../../shared/directives/trackload.directive';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { ColumnGrid } from './column-grid';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -42,6 +46,7 @@ defineFab();
 defineFabButton();
 defineHeader();
 defineIcon();
+defineProgressBar();
 defineRefresher();
 defineRefresherContent();
 defineTitle();
@@ -67,7 +72,7 @@ interface Refresher {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-readings',
-  imports: [ErrimgDirective, TrackloadDirective],
+  imports: [ErrimgDirective, TrackloadDirective, LoadFailedComponent],
   templateUrl: './readings.page.html',
   styleUrl: './readings.page.scss',
   // Card widths follow the viewport, so the columns are packed again when it changes.
@@ -77,7 +82,7 @@ export class ReadingsPage {
   private readonly readingsService = inject(ReadingsService);
   private readonly myState = inject(MyState);
   private readonly record = inject(RecordService);
-  private readonly ux = inject(UxService);
+  private readonly user = inject(UserService);
   private readonly ha = inject(HaService);
   private readonly tracker = inject(ImageTrackerService);
   private readonly router = inject(Router);
@@ -90,6 +95,14 @@ export class ReadingsPage {
   private readonly drawnCount = signal(EAGER_COVERS);
   protected readonly drawn = computed(() => this.readings().slice(0, this.drawnCount()));
   readonly show_no_readings = signal(false);
+  /** A load is under way: a thin bar says so, and the tab bar stays usable meanwhile. */
+  readonly loading = signal(false);
+  /** The last load failed (or gave up): the page says so rather than showing no Readings. */
+  readonly loadFailed = signal(false);
+  /** The user whose list is shown; another user's sign-in loads theirs. */
+  private shownFor: string | null = null;
+  /** Counts loads, so that only the latest one's outcome is shown. */
+  private loadCount = 0;
   readonly showBooks = signal<'hidebooks' | 'showbooks'>('hidebooks');
   /** Reading ids of the cards made visible by a reveal; cards of a later load wait for the next. */
   protected readonly visible = signal<ReadonlySet<string>>(new Set());
@@ -120,6 +133,10 @@ export class ReadingsPage {
         if (e.id === creating || e.urlAfterRedirects.split(/[?#]/)[0] !== PAGE_PATH) return;
         if (this.router.lastSuccessfulNavigation()?.extras.state?.['refresh']) void this.updateReadings(true);
       });
+    // The tab shell outlives a sign-out, so a later sign-in finds this page as it was left.
+    inject(SignInDispatcher)
+      .changes.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((user) => this.userChanged(user?.uid ?? ''));
     destroyRef.onDestroy(() => {
       clearTimeout(this.revealTimer);
       clearTimeout(this.fallbackTimer);
@@ -130,28 +147,66 @@ export class ReadingsPage {
 
   ionViewWillEnter(): void {
     this.record.record('Readings page');
+    if (this.shownFor !== null && this.shownFor !== this.user.getUserkey()) void this.updateReadings(true);
     this.grid?.layout();
   }
 
   async updateReadings(force: boolean, refresher?: Refresher): Promise<void> {
-    // The request goes out while the overlay is being shown, not after it.
-    const overlay = this.ux.loading();
+    const load = ++this.loadCount;
+    const userkey = this.user.getUserkey();
+    const before = this.shownFor;
+    this.shownFor = userkey;
+    this.loading.set(true);
     if (force) this.readingsService.clearCache();
     try {
-      const list = await this.readingsService.readings('current');
-      // The cards are drawn and their covers fetched while the overlay's animations run.
-      this.readings.set(list);
-      this.show_no_readings.set(list.length === 0);
-      this.afterRender();
-      await overlay;
-      await this.ux.dismissLoading();
-      refresher?.complete();
+      const list = await withTimeout(this.readingsService.readings('current', true), LOAD_TIMEOUT_MS);
+      if (load !== this.loadCount) return;
+      // The cards are drawn and their covers fetched at once.
+      this.loadFailed.set(false);
+      this.show(list);
     } catch (error) {
+      if (load !== this.loadCount) return;
       console.error('ReadingsPage: Readings not loaded', error);
-      await overlay;
-      await this.ux.dismissLoading();
-      refresher?.complete();
+      this.loadFailed.set(true);
+      this.show_no_readings.set(false);
+      // What is shown of an earlier load of the same user stays; another user's never.
+      if (before !== userkey) this.readings.set([]);
+    } finally {
+      if (load === this.loadCount) {
+        this.loading.set(false);
+        refresher?.complete();
+      }
     }
+  }
+
+  private show(list: Reading[]): void {
+    this.readings.set(list);
+    this.show_no_readings.set(list.length === 0);
+    this.afterRender();
+  }
+
+  /** Another user signed in (or none): their own list, never the last user's. */
+  private userChanged(userkey: string): void {
+    if (userkey === this.shownFor) return;
+    this.grid = null;
+    this.showBooks.set('hidebooks');
+    this.visible.set(new Set());
+    this.drawnCount.set(EAGER_COVERS);
+    if (!userkey) {
+      this.shownFor = '';
+      this.loadCount++;
+      this.readings.set([]);
+      this.show_no_readings.set(false);
+      this.loadFailed.set(false);
+      this.loading.set(false);
+      return;
+    }
+    this.readings.set([]);
+    void this.updateReadings(true);
+  }
+
+  protected retry(): void {
+    void this.updateReadings(true);
   }
 
   protected doRefresh(event: Event): void {

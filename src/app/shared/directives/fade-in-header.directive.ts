@@ -50,7 +50,13 @@ export class FadeInHeaderDirective implements OnInit {
       display: 'flex',
       'align-items': 'center',
       'justify-content': 'center',
-      background: 'var(--ion-toolbar-background, var(--ion-background-color))',
+      // Opaque, so what scrolls beneath never shows through (the light palette sets neither variable).
+      background: 'var(--ion-toolbar-background, var(--ion-background-color, #fff))',
+      'box-shadow': '0 1px 0 var(--ion-border-color, rgba(0, 0, 0, 0.13))',
+      // Clear of the floating buttons at either side of the top.
+      'padding-left': '128px',
+      'padding-right': '128px',
+      'box-sizing': 'border-box',
       color: 'var(--ion-toolbar-color, var(--ion-text-color))',
       'font-weight': '600',
       opacity: '0',
@@ -60,6 +66,15 @@ export class FadeInHeaderDirective implements OnInit {
     };
     for (const [name, value] of Object.entries(style)) {
       this.renderer.setStyle(this.bar, name, value, RendererStyleFlags2.DashCase);
+    }
+    const titleStyle: Record<string, string> = {
+      'white-space': 'nowrap',
+      overflow: 'hidden',
+      'text-overflow': 'ellipsis',
+      'min-width': '0',
+    };
+    for (const [name, value] of Object.entries(titleStyle)) {
+      this.renderer.setStyle(this.title, name, value, RendererStyleFlags2.DashCase);
     }
     this.renderer.appendChild(this.bar, this.title);
     const parent = this.host.parentElement;
