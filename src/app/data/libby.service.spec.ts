@@ -9,7 +9,7 @@ import { RecordService } from '../core/record.service';
 import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { LibraryTitle } from '../records';
-import { LibbyService } from './libby.service';
+import { CATALOGUE_TIMEOUT_MS, LibbyService } from './libby.service';
 
 const backendUrl = provided('backendUrl');
 const userkey = provided('backendUserkey');
@@ -195,6 +195,26 @@ describe('LibbyService', () => {
       expect(libby.getLibraries()).toHaveLength(2);
     } finally {
       await capture.close();
+    }
+  });
+
+  it('gives up on a catalogue that does not answer, so the overlay over the search goes away', async () => {
+    const hanging = createServer(() => undefined);
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    try {
+      const { libby } = setUp('101');
+      await libby.initLibby();
+      TestBed.inject(ENVIRONMENT).catalogueBase =
+        `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const search = libby.findBooks('Frankenstein');
+      const failed = expect(search).rejects.toThrow('did not answer');
+      await vi.advanceTimersByTimeAsync(CATALOGUE_TIMEOUT_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+      hanging.closeAllConnections();
+      await new Promise<void>((resolve) => hanging.close(() => resolve()));
     }
   });
 

@@ -21,6 +21,9 @@ export const FORMATS_ALL = [
 /** The catalogue takes at most this many website ids in one lookup. */
 export const LOOKUP_BLOCK = 24;
 
+/** A catalogue that has not answered by then has failed: the search under its overlay gives up. */
+export const CATALOGUE_TIMEOUT_MS = 15_000;
+
 /** A copy without a wait sorts as if it waited this long. */
 const NO_WAIT = 10000;
 
@@ -251,8 +254,20 @@ export class LibbyService {
 
   /** The `items` of a catalogue reply; fails on no answer, a reply that is not JSON, or no `items`. */
   private async catalogue(url: string): Promise<Json[]> {
-    const response = await fetch(url);
-    const reply: unknown = JSON.parse(await response.text());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('The catalogue did not answer: ' + url)),
+        CATALOGUE_TIMEOUT_MS,
+      );
+    });
+    let body: string;
+    try {
+      body = await Promise.race([fetch(url).then((response) => response.text()), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+    const reply: unknown = JSON.parse(body);
     const items = isObject(reply) ? reply['items'] : undefined;
     if (!Array.isArray(items)) throw new Error('The catalogue answered without items: ' + url);
     return items.filter(isObject);
