@@ -74,7 +74,15 @@ async function serving(appDir, use, prepare = () => undefined) {
     const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
       stdio: 'ignore',
       detached: true,
-      env: { ...process.env, PORT: String(port), FABLEROW_DATA: data, FABLEROW_APP_DIR: appDir },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        FABLEROW_DATA: data,
+        FABLEROW_APP_DIR: appDir,
+        // Every cold load records its start-up events unsigned, from one address.
+        FABLEROW_RATE_ANONYMOUS: '100000',
+        FABLEROW_RATE_AUTH_CLIENT: '100000',
+      },
     });
     try {
       const origin = `http://127.0.0.1:${port}`;

@@ -14,6 +14,10 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     FABLEROW_TEST_ROUTES: '1',
     // The tests' own "outside" sites run on this machine: link previews and the image proxy may reach them.
     FABLEROW_PREVIEW_PRIVATE: '1',
+    // The tests sign up many users from one address, side by side.
+    FABLEROW_RATE_AUTH_CLIENT: '100000',
+    FABLEROW_RATE_AUTH_ADDRESS: '100000',
+    FABLEROW_RATE_ANONYMOUS: '100000',
   },
 });
 const cleanup = () => rmSync(data, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { BODY_LIMIT, registerJsonBodies } from './wire/body.js';
 import { API_BASE } from './wire/origin.js';
 import { decodeQuery } from './wire/query.js';
 import { registerRefusals } from './wire/refusal.js';
+import { type RateLimits, registerRateLimits } from './wire/rate-limits.js';
 import { registerSecurity, type SecurityOptions } from './wire/security.js';
 
 declare module 'fastify' {
@@ -26,6 +27,12 @@ declare module 'fastify' {
 
 /** The phone app's web views call the backend directly, not through the dev server's proxy. */
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const UNLIMITED: RateLimits = {
+  authPerClient: Number.MAX_SAFE_INTEGER,
+  authPerAddress: Number.MAX_SAFE_INTEGER,
+  anonymousWrites: Number.MAX_SAFE_INTEGER,
+};
 
 export interface BuildOptions {
   /** A database file, or ':memory:'. */
@@ -42,6 +49,10 @@ export interface BuildOptions {
   operations?: OperationTable;
   /** Text detection (POST /v1/images:annotate): engine, caps, a real vision service; from the environment by default. */
   ocr?: Partial<OcrRouteOptions>;
+  /** How long an unused sign-in session lasts, in seconds. */
+  sessionSeconds?: number;
+  /** How often a client or an address may try to sign in, and write unsigned; off when absent. */
+  rateLimits?: Partial<RateLimits>;
   /** Security headers and compression: which outside origins the app's pages may reach. */
   security?: SecurityOptions;
   /** Registers more routes (such as the built client) before the instance is made ready. */
@@ -64,6 +75,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerJsonBodies(app);
   registerRefusals(app);
   await registerSecurity(app, opts.security);
+  await registerRateLimits(app, { ...UNLIMITED, ...opts.rateLimits });
   const origins = new Set([...APP_ORIGINS, ...(opts.corsOrigins ?? [])]);
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
@@ -78,6 +90,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     prefix: API_BASE,
     db,
     signingKey,
+    sessionSeconds: opts.sessionSeconds,
     operations: { ...OPERATIONS, ...opts.operations },
   });
   ocrRoutes(app, { ...ocrSettings(opts.dbFile), ...opts.ocr });

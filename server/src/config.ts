@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_SESSION_DAYS } from './auth/sessions.js';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './wire/rate-limits.js';
 import { DEFAULT_VIDEO_ORIGINS } from './wire/security.js';
 
 export interface Settings {
@@ -13,6 +15,8 @@ export interface Settings {
   corsOrigins: string[];
   logLevel: string;
   serviceOrigins: string[];
+  rateLimits: RateLimits;
+  sessionSeconds: number;
   videoOrigins: string[];
 }
 
@@ -35,6 +39,24 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: splitList(env.FABLEROW_CORS_ORIGINS),
     logLevel: env.LOG_LEVEL || 'warn',
     serviceOrigins: splitList(env.FABLEROW_CSP_SERVICES),
+    sessionSeconds: 86400 * count(env.FABLEROW_SESSION_DAYS, 'FABLEROW_SESSION_DAYS', DEFAULT_SESSION_DAYS),
+    rateLimits: {
+      authPerClient: count(
+        env.FABLEROW_RATE_AUTH_CLIENT,
+        'FABLEROW_RATE_AUTH_CLIENT',
+        DEFAULT_RATE_LIMITS.authPerClient,
+      ),
+      authPerAddress: count(
+        env.FABLEROW_RATE_AUTH_ADDRESS,
+        'FABLEROW_RATE_AUTH_ADDRESS',
+        DEFAULT_RATE_LIMITS.authPerAddress,
+      ),
+      anonymousWrites: count(
+        env.FABLEROW_RATE_ANONYMOUS,
+        'FABLEROW_RATE_ANONYMOUS',
+        DEFAULT_RATE_LIMITS.anonymousWrites,
+      ),
+    },
     videoOrigins:
       env.FABLEROW_CSP_VIDEO === undefined ? DEFAULT_VIDEO_ORIGINS : splitList(env.FABLEROW_CSP_VIDEO),
   };
@@ -46,6 +68,13 @@ function parsePort(text: string | undefined): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${text}`);
   return port;
+}
+
+function count(text: string | undefined, name: string, fallback: number): number {
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${text}`);
+  return n;
 }
 
 export function splitList(text: string | undefined): string[] {

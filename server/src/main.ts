@@ -10,6 +10,8 @@ const app = await buildApp({
   seed: true,
   logger: settings.logLevel,
   corsOrigins: settings.corsOrigins,
+  rateLimits: settings.rateLimits,
+  sessionSeconds: settings.sessionSeconds,
   security: { serviceOrigins: settings.serviceOrigins, videoOrigins: settings.videoOrigins },
   extend: appDir ? (instance) => registerStatic(instance, appDir) : undefined,
 });

@@ -132,8 +132,9 @@ describe('sessions', () => {
     expect(claimsOf(fresh.body.idToken).iat).toBeGreaterThan(claimsOf(up.idToken).iat);
     expect(claimsOf(fresh.body.idToken).auth_time).toBe(claimsOf(up.idToken).auth_time);
 
-    await auth('signOut', { refreshToken: up.refreshToken });
-    refused(await auth('token', { refreshToken: up.refreshToken }), 'auth/user-token-expired');
+    // The refresh rotated the token: signing out ends the session the client now holds.
+    await auth('signOut', { refreshToken: fresh.body.refreshToken });
+    refused(await auth('token', { refreshToken: fresh.body.refreshToken }), 'auth/user-token-expired');
   });
 
   it.each([

@@ -80,6 +80,11 @@ export function registerIdentity(app: FastifyInstance, key: SigningKey): void {
   app.decorateRequest('idClaims', null);
   app.decorate('tokens', tokenSigner(key));
 
+  // A deleted account's tokens stay valid until they expire; they no longer name anyone.
+  const deleted = app.db.prepare<[string], { uid: string }>(
+    'SELECT uid FROM auth_deleted_accounts WHERE uid = ?',
+  );
+
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS') return; // preflights carry no credentials
     const header = request.headers.authorization;
@@ -88,6 +93,7 @@ export function registerIdentity(app: FastifyInstance, key: SigningKey): void {
       try {
         if (!token) throw new Error('no bearer token');
         request.idClaims = verifyIdToken(token, key);
+        if (deleted.get(request.idClaims.sub)) throw new Error('the account was deleted');
         request.userkey = request.idClaims.sub;
       } catch {
         throw new Refusal(

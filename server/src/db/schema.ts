@@ -426,6 +426,21 @@ CREATE TABLE IF NOT EXISTS auth_reset_links (
 );
 CREATE INDEX IF NOT EXISTS auth_reset_links_by_uid ON auth_reset_links(uid);
 
+-- A refresh token once rotated: who held it, its successor, and when. A retired token presented
+-- again after the grace minute means it was stolen, and ends all of the account's sessions.
+CREATE TABLE IF NOT EXISTS auth_retired_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+  successor_hash TEXT NOT NULL,
+  retired_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_retired_sessions_by_uid ON auth_retired_sessions(uid);
+-- Accounts deleted: their ID tokens, still unexpired, no longer say who is asking.
+CREATE TABLE IF NOT EXISTS auth_deleted_accounts (
+  uid TEXT PRIMARY KEY,
+  deleted_at INTEGER NOT NULL
+);
+
 -- The lending-library catalogue stand-in: its titles, and each library's copies of them.
 CREATE TABLE IF NOT EXISTS catalogue_titles (
   titleid TEXT PRIMARY KEY,

@@ -17,14 +17,18 @@ export function analyticsRoutes(app: FastifyInstance, db: Database): void {
     'INSERT INTO analytics_events (userkey, category, data, createdat) VALUES (?, ?, ?, ?)',
   );
 
-  app.post('/analytics.php', { bodyLimit: ANALYTICS_BODY_LIMIT }, async (request) => {
-    const body = request.body;
-    if (!isJsonObject(body)) throw badRequest('The body must be one JSON object.');
-    const { category, data = {} } = body;
-    if (typeof category !== 'string' || !category.trim() || category.length > MAX_CATEGORY)
-      throw badRequest(`"category" must be a text of 1 to ${MAX_CATEGORY} characters.`);
-    if (!isJsonObject(data)) throw badRequest('"data" must be a JSON object.');
-    insert.run(request.userkey, category, JSON.stringify(data), sqlTime(new Date()));
-    return { result: true };
-  });
+  app.post(
+    '/analytics.php',
+    { bodyLimit: ANALYTICS_BODY_LIMIT, preHandler: app.limits.anonymousWrite },
+    async (request) => {
+      const body = request.body;
+      if (!isJsonObject(body)) throw badRequest('The body must be one JSON object.');
+      const { category, data = {} } = body;
+      if (typeof category !== 'string' || !category.trim() || category.length > MAX_CATEGORY)
+        throw badRequest(`"category" must be a text of 1 to ${MAX_CATEGORY} characters.`);
+      if (!isJsonObject(data)) throw badRequest('"data" must be a JSON object.');
+      insert.run(request.userkey, category, JSON.stringify(data), sqlTime(new Date()));
+      return { result: true };
+    },
+  );
 }

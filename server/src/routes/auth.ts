@@ -14,6 +14,8 @@ import { ID_TOKEN_SECONDS, requireRecentSignIn, requireUser } from '../auth/iden
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newResetToken, resetLinkOwner, takeResetLink } from '../auth/password-reset.js';
 import { pageHeaders, resetPage, spentLinkPage } from '../auth/reset-page.js';
+import { sessionRotation } from '../auth/sessions.js';
+import type { SigningKey } from '../auth/tokens.js';
 import { queueMessage } from '../mail/outbox.js';
 import { type JsonObject, isJsonObject } from '../wire/body.js';
 import { API_BASE, apiAddress } from '../wire/origin.js';
@@ -71,8 +73,18 @@ function optionalName(value: unknown, key: string): string | null {
   return value;
 }
 
-export function authRoutes(app: FastifyInstance, db: Database): void {
+export interface AuthRouteOptions {
+  signingKey: SigningKey;
+  /** How long an unused session lasts. */
+  sessionSeconds?: number;
+}
+
+export function authRoutes(app: FastifyInstance, db: Database, opts: AuthRouteOptions): void {
   const accounts = accountStore(db);
+  const rotation = sessionRotation(db, opts.signingKey, opts.sessionSeconds);
+  const forgetDeleted = db.prepare(
+    'INSERT OR REPLACE INTO auth_deleted_accounts (uid, deleted_at) VALUES (?, ?)',
+  );
   const tokens = app.tokens;
 
   function session(uid: string, authTime: number, isNewUser: boolean) {
@@ -114,7 +126,7 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
     return body.providerId;
   }
 
-  app.post('/auth/signUp', async (request) => {
+  app.post('/auth/signUp', { preHandler: app.limits.auth }, async (request) => {
     const body = bodyOf(request);
     const email = readEmail(body);
     const password = readPassword(body);
@@ -130,7 +142,7 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
     }
   });
 
-  app.post('/auth/signIn', async (request) => {
+  app.post('/auth/signIn', { preHandler: app.limits.auth }, async (request) => {
     const body = bodyOf(request);
     const email = readEmail(body);
     const password = readPassword(body);
@@ -144,7 +156,7 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
     return session(account.uid, nowSeconds(), false);
   });
 
-  app.post('/auth/signInWithIdp', async (request) => {
+  app.post('/auth/signInWithIdp', { preHandler: app.limits.auth }, async (request) => {
     const body = bodyOf(request);
     const identity = vouchedIdentity(body, readIdp(body));
     const known = accounts.byProvider(identity.providerId, identity.providerUid);
@@ -163,11 +175,11 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
 
   app.post('/auth/token', async (request) => {
     const refreshToken = bodyOf(request).refreshToken;
-    const found = typeof refreshToken === 'string' ? accounts.session(refreshToken) : undefined;
-    if (!found) throw authError('auth/user-token-expired', 'The sign-in has ended; sign in again.');
+    const found = typeof refreshToken === 'string' ? rotation.refresh(refreshToken) : null;
+    if (!found) throw authError('auth/user-token-expired', 'The sign-in has ended; sign in again.', 401);
     return {
       idToken: tokens.idToken(found.uid, found.auth_time),
-      refreshToken,
+      refreshToken: found.refreshToken,
       expiresIn: ID_TOKEN_SECONDS,
       user: accounts.publicAccount(found.uid),
     };
@@ -179,7 +191,7 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
     return { result: true };
   });
 
-  app.post('/auth/sendPasswordReset', async (request) => {
+  app.post('/auth/sendPasswordReset', { preHandler: app.limits.auth }, async (request) => {
     const email = readEmail(bodyOf(request));
     const account = accounts.byEmail(email);
     if (!account) throw authError('auth/user-not-found', 'There is no account with this email address.');
@@ -194,7 +206,7 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
     return { email };
   });
 
-  app.post('/auth/link', async (request) => {
+  app.post('/auth/link', { preHandler: app.limits.auth }, async (request) => {
     const uid = requireUser(request);
     const body = bodyOf(request);
     if (!accounts.byUid(uid)) throw authError('auth/user-not-found', 'The account no longer exists.');
@@ -240,6 +252,7 @@ export function authRoutes(app: FastifyInstance, db: Database): void {
     const uid = requireUser(request);
     requireRecentSignIn(request);
     if (!accounts.delete(uid)) throw authError('auth/user-not-found', 'The account no longer exists.');
+    forgetDeleted.run(uid, nowSeconds());
     return { result: true };
   });
 
@@ -291,7 +304,7 @@ function resetRoutes(app: FastifyInstance, db: Database): void {
       .send(account ? resetPage(account.email, MIN_PASSWORD, nonce) : spentLinkPage(nonce));
   });
 
-  app.post('/auth/reset', async (request) => {
+  app.post('/auth/reset', { preHandler: app.limits.auth }, async (request) => {
     const body = bodyOf(request);
     const password = readPassword(body);
     checkStrength(password);
@@ -371,7 +384,7 @@ function consentRoutes(app: FastifyInstance, db: Database): void {
       .send(consentPage(config, nonce));
   });
 
-  app.post('/auth/consent', async (request) => {
+  app.post('/auth/consent', { preHandler: app.limits.auth }, async (request) => {
     const body = bodyOf(request);
     if (!isIdp(body.providerId)) throw badRequest('Unknown sign-in provider.');
     const state = readState(body.state);

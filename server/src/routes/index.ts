@@ -35,13 +35,15 @@ export interface ApiOptions {
   db: Database;
   operations: OperationTable;
   /** The backend's signing key, from which the upload policy key is derived. */
-  signingKey?: SigningKey;
+  signingKey: SigningKey;
+  /** How long an unused sign-in session lasts. */
+  sessionSeconds?: number;
 }
 
 /** Every endpoint, registered under the API's base path. */
 export async function apiRoutes(
   app: FastifyInstance,
-  { db, operations, signingKey }: ApiOptions,
+  { db, operations, signingKey, sessionSeconds }: ApiOptions,
 ): Promise<void> {
   readingsRoutes(app, db);
   readingWriteRoutes(app, db);
@@ -54,7 +56,7 @@ export async function apiRoutes(
   suggestionsRoutes(app, db);
   catalogImageRoutes(app, db);
   userdataRoutes(app, db);
-  authRoutes(app, db);
+  authRoutes(app, db, { signingKey, sessionSeconds });
   doUpdateRoutes(app, db, operations);
   imageRoutes(app, db);
   uploadRoutes(app, db, signingKey);

@@ -56,6 +56,9 @@ type Loaded = { kind: 'record'; user: User } | { kind: 'missing' } | { kind: 'fa
  * of signing in, and the account operations on the record. It does not listen to the sign-in service
  * itself: the sign-in dispatcher hands it each state first (`onAuthState`).
  */
+
+/** Failure codes that carry no reason a person can act on. */
+const UNEXPLAINED = new Set(['auth/network-request-failed', 'auth/internal-error']);
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly auth = inject(AUTH_PORT);
@@ -218,15 +221,19 @@ export class UserService {
       try {
         result = await this.auth.createUserWithEmailAndPassword(email, password);
       } catch (error) {
-        const { code } = toAuthError(error);
+        const { code, message } = toAuthError(error);
         const reasons: Record<string, string> = {
           'auth/email-already-in-use': 'An account with this email address already exists. ',
           'auth/invalid-email': 'Your email address appears to be invalid',
           'auth/weak-password': 'Your password needs to be longer/stronger',
         };
+        // A refusal the service explained (such as too many attempts) says so; a failure it could not
+        // explain is most likely the network.
+        const explained =
+          code && !UNEXPLAINED.has(code) && message ? this.textUtils.escapeHtml(message) : null;
         await this.ux.say(
           'Account creation failed',
-          reasons[code] ?? 'There seems to be some kind of network problem.',
+          reasons[code] ?? explained ?? 'There seems to be some kind of network problem.',
         );
         const failed: AccountReply = { return_code: -1, user: false, newUser: false };
         if (code) {

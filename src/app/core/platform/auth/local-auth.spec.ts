@@ -115,7 +115,25 @@ describe('LocalAuth', () => {
       method: 'POST',
       body: JSON.stringify({ refreshToken }),
     });
-    expect(refresh.status).toBe(400);
+    expect(refresh.status).toBe(401);
+  });
+
+  it('a second tab refreshes with the token the first one rotated, not the retired one it read', async () => {
+    const tabA = newAuth();
+    await tabA.createUserWithEmailAndPassword(freshEmail(), 'secret-words');
+    const tabB = newAuth();
+    await tabB.authStateReady();
+    const stored = () =>
+      (JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY)!) as { refreshToken: string }).refreshToken;
+    const first = stored();
+    moveClock(56);
+    await tabA.getIdToken();
+    const rotatedByA = stored();
+    expect(rotatedByA).not.toBe(first);
+    await tabB.getIdToken();
+    // Had the second tab sent its own, retired token, it would have been handed the first tab's again.
+    expect(stored()).not.toBe(rotatedByA);
+    expect(await tabA.getIdToken(true)).toMatch(/^ey/);
   });
 
   it('starts signed out when the kept session has ended, but keeps it while the network is down', async () => {

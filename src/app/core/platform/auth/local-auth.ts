@@ -202,6 +202,11 @@ export class LocalAuth implements AuthPort {
   private refresh(): Promise<void> {
     this.refreshing ??= (async () => {
       try {
+        // Another tab of the app may have rotated the token since this one read it.
+        const stored = readSession(this.storage);
+        if (stored && this.user && stored.user.uid === this.user.uid) {
+          this.refreshToken = stored.refreshToken;
+        }
         const refreshToken = this.refreshToken;
         if (!refreshToken) {
           throw this.noUser();
