@@ -3,7 +3,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { addIcons } from 'ionicons';
 import { camera, image, trash } from 'ionicons/icons';
-import { UxService } from '../../core/ux.service';
+import { UxService } from '../../../app/core/ux.service';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();

@@ -1,11 +1,11 @@
 import { Component, DestroyRef, inject, OnInit, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { EventService } from '../../core/event.service';
-import { UserService } from '../../core/user.service';
-import { CommentsService, SaveOutcome } from '../../data/comments.service';
-import { ReadingsService } from '../../data/readings.service';
-import { Comment, EventNames } from '../../records';
-import { CommentTreeComponent } from '../../readings/comments/comment-tree/comment-tree.component';
+import { EventService } from '../../../app/core/event.service';
+import { UserService } from '../../../app/core/user.service';
+import { CommentsService, SaveOutcome } from '../../../app/data/comments.service';
+import { ReadingsService } from '../../../app/data/readings.service';
+import { Comment, EventNames } from '../../../app/records';
+import { CommentTreeComponent } from '../../../app/readings/comments/comment-tree/comment-tree.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineContent();

@@ -2,8 +2,8 @@ import { Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { MyState } from '../../core/my-state.service';
-import { Reading } from '../../records';
+import { MyState } from '../../../app/core/my-state.service';
+import { Reading } from '../../../app/records';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();

@@ -1,7 +1,7 @@
 import { Component, DOCUMENT, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { BranchService } from '../../core/branch.service';
+import { BranchService } from '../../../app/core/branch.service';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();

@@ -1,13 +1,13 @@
 import { Component, DestroyRef, DOCUMENT, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { TextUtils } from '../../core/text-utils.service';
-import { BackImgDirective } from '../../shared/directives/back-img.directive';
-import { ErrimgDirective } from '../../shared/directives/errimg.directive';
-import { FadeInHeaderDirective } from '../../shared/directives/fade-in-header.directive';
-import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
-import { NewWindowDirective } from '../../shared/directives/new-window.directive';
-import { TrackloadDirective } from '../../shared/directives/trackload.directive';
+import { TextUtils } from '../../../app/core/text-utils.service';
+import { BackImgDirective } from '../../../app/shared/directives/back-img.directive';
+import { ErrimgDirective } from '../../../app/shared/directives/errimg.directive';
+import { FadeInHeaderDirective } from '../../../app/shared/directives/fade-in-header.directive';
+import { ImageTrackerService } from '../../../app/shared/directives/image-tracker.service';
+import { NewWindowDirective } from '../../../app/shared/directives/new-window.directive';
+import { TrackloadDirective } from '../../../app/shared/directives/trackload.directive';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();

@@ -1,15 +1,15 @@
 import { Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { ShareUtils } from '../../core/share-utils.service';
-import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
+import { ShareUtils } from '../../../app/core/share-utils.service';
+import { BookSearchComponent, BookSearchEvent } from '../../../app/shared/book-search/book-search.component';
 import {
   ContactsPickerComponent,
   ContactsPickerEvent,
-} from '../../shared/contacts-picker/contacts-picker.component';
-import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
-import { PostHeaderComponent } from '../../shared/page-header/post-header.component';
-import { VideoEmbedComponent } from '../../shared/video-embed/video-embed.component';
+} from '../../../app/shared/contacts-picker/contacts-picker.component';
+import { CurvyHeaderComponent } from '../../../app/shared/page-header/curvy-header.component';
+import { PostHeaderComponent } from '../../../app/shared/page-header/post-header.component';
+import { VideoEmbedComponent } from '../../../app/shared/video-embed/video-embed.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();

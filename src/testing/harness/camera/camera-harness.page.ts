@@ -3,7 +3,7 @@ import {
   ImageEditorComponent,
   ImageEditorConfig,
   ImageEditorEvent,
-} from '../../readings/camera-highlighter/image-editor.component';
+} from '../../../app/readings/camera-highlighter/image-editor.component';
 
 interface WordBox {
   text: string;
