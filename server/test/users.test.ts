@@ -115,6 +115,43 @@ describe('get_userdata.php: public profiles', () => {
   });
 });
 
+describe('set_userdata.php: making the record checks its fields as an edit does', () => {
+  const make = (fields: string) => {
+    const key = `field-check-key-${++serial}`;
+    return {
+      key,
+      res: get(be, `set_userdata.php?format=json&client=5&create=1&userkey=${key}${fields}`, as(key)),
+    };
+  };
+  it.each([
+    ['a script address as the avatar', `&avatar=${encodeURIComponent('javascript:alert(1)')}`],
+    ['a data address as the avatar', `&avatar=${encodeURIComponent('data:text/html,<b>x</b>')}`],
+    ['control characters in the name', `&username=${encodeURIComponent('Ann\u0007\u001b[2J')}`],
+    ['any text as the address', `&email=${encodeURIComponent('not an address <b>')}`],
+  ])('refuses %s and makes no record', async (_name, fields) => {
+    const { key, res } = make(fields);
+    const answer = await res;
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ result: false });
+    expect(column(key, 'UserID')).toBeUndefined();
+    // The same value is refused as an edit too.
+    const edit = fields.startsWith('&avatar')
+      ? { AvatarImageURL: decodeURIComponent(fields.split('=')[1]) }
+      : fields.startsWith('&username')
+        ? { Username: decodeURIComponent(fields.split('=')[1]) }
+        : { Email: decodeURIComponent(fields.split('=')[1]) };
+    expect((await update(maya.key, { operation: 'updateUserdata', ...edit })).status).toBe(400);
+  });
+
+  it('takes a web address, a long provider name cut to size, and empty fields', async () => {
+    const { key, res } = make(
+      `&avatar=${encodeURIComponent('https://pictures.example.org/a.jpg?x=1&y=2')}&username=${'N'.repeat(200)}&email=`,
+    );
+    expect((await res).status).toBe(200);
+    expect(column(key, 'AvatarImageURL')).toBe('https://pictures.example.org/a.jpg?x=1&y=2');
+  });
+});
+
 describe('set_userdata.php: deleting the user’s data', () => {
   const deleteQuery = (key: string) => `set_userdata.php?format=json&client=5&userkey=${key}&delete=1`;
 

@@ -207,21 +207,27 @@ function pictureAddress(value: unknown): string {
   return value;
 }
 
+function emailAddress(value: unknown): string {
+  if (typeof value !== 'string' || (value !== '' && (value.length > 254 || !EMAIL.test(value))))
+    throw badRequest('"Email" must be an e-mail address.');
+  return value;
+}
+
+/** What a user sets of their own record, checked alike when it is made and at each edit. */
+const OWN_FIELDS = { Username: userName, Email: emailAddress, AvatarImageURL: pictureAddress };
+type OwnField = keyof typeof OWN_FIELDS;
+export const checkedOwnField = (key: OwnField, value: unknown): string => OWN_FIELDS[key](value);
+
 /** The changes of "updateUserdata" as columns; any field a user may not edit refuses the request. */
 function editableChanges(body: JsonObject): Record<string, string | number> {
   const changes: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(body)) {
     if (ENVELOPE.has(key)) continue;
-    if (key === 'Username') changes.Username = userName(value);
-    else if (key === 'AvatarImageURL') changes.AvatarImageURL = pictureAddress(value);
+    if (key in OWN_FIELDS) changes[key] = checkedOwnField(key as OwnField, value);
     else if (key === 'IsPublic') {
       const flag = switchValue(value, key);
       if (flag > 1) throw badRequest('"IsPublic" must be true or false.');
       changes.IsPublic = flag;
-    } else if (key === 'Email') {
-      if (typeof value !== 'string' || (value !== '' && (value.length > 254 || !EMAIL.test(value))))
-        throw badRequest('"Email" must be an e-mail address.');
-      changes.Email = value;
     } else if (key in EDITABLE_TEXT) {
       if (typeof value !== 'string' || value.length > EDITABLE_TEXT[key])
         throw badRequest(`"${key}" must be a text of at most ${EDITABLE_TEXT[key]} characters.`);
@@ -412,11 +418,12 @@ export function userdataRoutes(app: FastifyInstance, db: Database): void {
     const user = db.transaction(() => {
       const known = s.byKey.get(key);
       if (known) return known;
+      const wanted = field(q, 'username');
       insert.run({
         key,
-        name: freeName(field(q, 'username')),
-        email: field(q, 'email'),
-        avatar: restoreAvatarAmpersands(field(q, 'avatar')),
+        name: freeName(wanted.trim() ? checkedOwnField('Username', wanted.trim().slice(0, MAX_NAME)) : ''),
+        email: checkedOwnField('Email', field(q, 'email')),
+        avatar: checkedOwnField('AvatarImageURL', restoreAvatarAmpersands(field(q, 'avatar'))),
         author: field(q, 'author'),
         referrer: field(q, 'referrer'),
         emailFrequency: field(q, 'emailFrequency'),
