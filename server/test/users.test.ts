@@ -78,12 +78,11 @@ describe('get_userdata.php: public profiles', () => {
     const { key } = await newUser('Zoë & Co+1 #2');
     const userId = Number(column(key, 'UserID'));
     await update(key, { operation: 'updateUserdata', IsPublic: true });
-    const now = '2024-01-01 00:00:00';
+    // Going public made the shelf.
     const listid = be.db
-      .prepare(
-        "INSERT INTO book_lists (owneruserid, title, listname, createdat) VALUES (?, 'Profile', 'Profile', ?)",
-      )
-      .run(userId, now).lastInsertRowid;
+      .prepare("SELECT listid FROM book_lists WHERE owneruserid = ? AND listname = 'Profile'")
+      .pluck()
+      .get(userId) as number;
     for (const [bookid, at] of [
       [3, '2024-01-02 00:00:00'],
       [1, '2024-01-03 00:00:00'],
@@ -250,6 +249,28 @@ describe('doUpdate.php: the user’s operations', () => {
     });
   });
 
+  it('gives a user who turns public a "Profile" shelf, once, which the public profile shows', async () => {
+    const { key, user } = await newUser('shelver');
+    const titles = (lists: { title: string }[]) => lists.map((l) => l.title);
+    const first = await update(key, { operation: 'updateUserdata', IsPublic: true });
+    expect(titles(first.body.user.lists).filter((t) => t === 'Profile')).toHaveLength(1);
+    const shelf = first.body.user.lists.find((l: { title: string }) => l.title === 'Profile');
+    expect(shelf).toMatchObject({ listid: expect.stringMatching(/^\d+$/), title: 'Profile' });
+    // Private and public again: the same shelf, still one.
+    await update(key, { operation: 'updateUserdata', IsPublic: false });
+    const again = await update(key, { operation: 'updateUserdata', IsPublic: 1 });
+    expect(again.body.user.lists.filter((l: { title: string }) => l.title === 'Profile')).toEqual([shelf]);
+
+    const added = await get(
+      be,
+      `set_userdata.php?bookid=1&listid=${shelf.listid}&toggle=1&userkey=${key}`,
+      as(key),
+    );
+    expect(added.status).toBe(200);
+    const profile = await get(be, `get_userdata.php?username=${encodeURIComponent(user.Username)}`);
+    expect(profile.body.publicShelf.map((b: { bookid: string }) => b.bookid)).toEqual(['1']);
+  });
+
   it.each([
     ['a role flag', { aKey: 1 }, 'not_editable'],
     ['the user id', { UserID: 1 }, 'not_editable'],
@@ -261,6 +282,10 @@ describe('doUpdate.php: the user’s operations', () => {
     ['a picture address that is a script', { AvatarImageURL: 'javascript:alert(1)' }, 'bad_request'],
     ['a switch that is no switch', { GetsRecoEmails: 'yes' }, 'bad_request'],
     ['a public flag that is no flag', { IsPublic: 'public' }, 'bad_request'],
+    ['a user name of 61 characters', { Username: 'n'.repeat(61) }, 'bad_request'],
+    ['a user name with a control character', { Username: 'new\nline' }, 'bad_request'],
+    ['a bio over 5,000 characters', { Bio: 'b'.repeat(5001) }, 'bad_request'],
+    ['a picture as a data address', { AvatarImageURL: 'data:image/png;base64,iVBORw0KGgo=' }, 'bad_request'],
   ])('refuses %s and changes nothing', async (_name, fields, error) => {
     const { key } = await newUser('careful');
     const before = be.db.prepare('SELECT * FROM users WHERE FirebaseID = ?').get(key);

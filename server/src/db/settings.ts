@@ -36,6 +36,23 @@ const HELP = [
     ],
   },
   {
+    topicname: 'Videos',
+    items: [
+      { helptype: 'HTML', helptext: 'A short tour of a Reading, from the invitation to the last page:' },
+      { helptype: 'Youtube', helptext: 'dQw4w9WgXcQ' },
+    ],
+  },
+  {
+    topicname: 'More help',
+    items: [
+      {
+        helptype: 'HTML',
+        helptext:
+          '<p>Questions we have not answered here? Our <a href="https://fablerow.example/help">help centre</a> has more, and the Contact Us item of the Account tab reaches us.</p>',
+      },
+    ],
+  },
+  {
     topicname: 'The Café',
     items: [
       {
@@ -55,6 +72,19 @@ const ABOUT = [
         helptype: 'HTML',
         helptext:
           '<p>Fablerow is for reading with other people: friends, family, a book club, or anyone in the Café.</p><p>Pick a book, gather your readers and talk about it page by page.</p>',
+      },
+    ],
+  },
+  {
+    topicname: 'Awards & News',
+    items: [
+      { helptype: 'HTML', helptext: '<p>What people have written about us.</p>' },
+      {
+        // A card for each link with a logo, a heading and a quotation; the second lacks its quotation.
+        helptype: 'HTML',
+        helptext:
+          '<a href="https://fablerow.example/press/northfield-gazette"><img src="assets/onboarding/press/northfield-gazette.svg"><h2>Northfield Gazette</h2><p><q>One of the reading apps of the year.</q></p></a>' +
+          '<a href="https://fablerow.example/press/quill-and-ink"><img src="assets/onboarding/press/quill-and-ink.svg"><h2>Quill &amp; Ink</h2><p>A book-club favourite.</p></a>',
       },
     ],
   },

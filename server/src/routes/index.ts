@@ -27,6 +27,7 @@ import { readingWriteRoutes } from './reading-writes.js';
 import { readingsRoutes } from './readings.js';
 import { storiesRoutes } from './stories.js';
 import { suggestionsRoutes } from './suggestions.js';
+import { testMessageRoutes } from './test-messages.js';
 import { uploadRoutes } from './uploads.js';
 import { urlinfoRoutes } from './urlinfo.js';
 import { userdataRoutes } from './users.js';
@@ -71,4 +72,5 @@ export async function apiRoutes(
   imageProxyRoutes(app);
   epubRoutes(app, db);
   searchPageRoutes(app);
+  testMessageRoutes(app, db);
 }

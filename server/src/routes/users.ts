@@ -293,12 +293,22 @@ function userOperations(): OperationTable {
             throw new Refusal(409, 'name_taken', 'That user name is taken.');
         }
         const columns = Object.keys(changes);
-        if (columns.length > 0)
-          context.db
-            .prepare(
-              `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, UpdatedAt = @now WHERE UserID = @id`,
-            )
-            .run({ ...changes, now: nowText(), id: u.UserID });
+        context.db.transaction(() => {
+          if (columns.length > 0)
+            context.db
+              .prepare(
+                `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, UpdatedAt = @now WHERE UserID = @id`,
+              )
+              .run({ ...changes, now: nowText(), id: u.UserID });
+          // A public profile shows a bookshelf: the user's "Profile" list, made on going public.
+          if (changes.IsPublic === 1)
+            context.db
+              .prepare(
+                `INSERT OR IGNORE INTO book_lists (owneruserid, title, listname, createdat)
+                 VALUES (?, 'Profile', 'Profile', ?)`,
+              )
+              .run(u.UserID, nowText());
+        })();
         return { result: true, user: ownRecord(s, s.byKey.get(u.FirebaseID)!, context.request) };
       },
     },

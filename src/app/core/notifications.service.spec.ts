@@ -333,5 +333,16 @@ describe('NotificationsService', () => {
       });
       await expect(post.mock.results[0].value).resolves.toEqual({ result: true });
     });
+
+    it.each<[string, () => Promise<unknown>, boolean]>([
+      ['the backend took it', async () => ({ result: true }), true],
+      ['a refusal', async () => ({ result: false, error: 'bad_request', message: 'no' }), false],
+      ['no reply (network down)', async () => undefined, false],
+      ['a reply that is no JSON', () => Promise.reject(new SyntaxError('Unexpected token <')), false],
+    ])('tells whether the switch was saved: %s', async (_name, reply, saved) => {
+      const { service, post } = setUp({ push: new WebPush(), user: new User({ GetsRecoEmails: 1 }) });
+      post.mockImplementation(reply as () => Promise<undefined>);
+      expect(await service.toggleReadingNotifications('getsRecoEmails')).toBe(saved);
+    });
   });
 });

@@ -219,9 +219,10 @@ export class NotificationsService {
     await this.injector.get(MyState).handleNotification(notification, this.userkey);
   }
 
-  async toggleReadingNotifications(operation: NotificationPreference): Promise<void> {
+  /** Sends the record's switch for the operation; true only when the backend took it. */
+  async toggleReadingNotifications(operation: NotificationPreference): Promise<boolean> {
     const user = this.userService.theUser;
-    if (!user) return;
+    if (!user) return false;
     const gets =
       operation === 'getsReadingNotifications'
         ? user.GetsReadingNotifications
@@ -234,12 +235,18 @@ export class NotificationsService {
           : user.GetsReadingEmails
             ? 2
             : 0;
-    await this.tdwRequest.post('doUpdate.php', {
-      operation,
-      userkey: this.userService.getUserkey(),
-      xd: 0,
-      gets,
-      ...(this.deviceToken ? { deviceToken: this.deviceToken } : {}),
-    });
+    try {
+      const reply = await this.tdwRequest.post('doUpdate.php', {
+        operation,
+        userkey: this.userService.getUserkey(),
+        xd: 0,
+        gets,
+        ...(this.deviceToken ? { deviceToken: this.deviceToken } : {}),
+      });
+      return typeof reply === 'object' && reply !== null && (reply as { result?: unknown }).result === true;
+    } catch (error) {
+      console.log('toggleReadingNotifications', error);
+      return false;
+    }
   }
 }

@@ -144,6 +144,13 @@ async function backendRecord(key: string): Promise<unknown> {
   return reply.json();
 }
 
+/** An address taken by a sign-in account of its own, made beside the service's session. */
+async function signedUpElsewhere(): Promise<string> {
+  const email = freshEmail('taken');
+  await fetch(`${authBase}/signUp`, { method: 'POST', body: JSON.stringify({ email, password: 'Long-enough-42' }) });
+  return email;
+}
+
 async function signedUp(email = freshEmail()) {
   const reply = await service.createUser(email, 'secret-words');
   return { email, reply, key: service.getUserkey() };
@@ -459,7 +466,7 @@ describe('UserService: password reset and deletion', () => {
       recordWhenAccountGoes = await backendRecord(key);
       return realDelete();
     });
-    expect(await service.deleteUser()).toEqual({ return_code: 1 });
+    expect(await service.deleteUser()).toEqual({ outcome: 'deleted', reply: { return_code: 1 } });
     expect(recordWhenAccountGoes).toBe('null');
     expect(service.getUserkey()).toBe('');
     await service.loginEmail(email, 'secret-words');
@@ -471,7 +478,7 @@ describe('UserService: password reset and deletion', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 6 * 60_000);
     const backendCalls = vi.spyOn(tdw, 'get');
-    expect(await service.deleteUser()).toBe(false);
+    expect(await service.deleteUser()).toEqual({ outcome: 'stale' });
     expect(backendCalls).not.toHaveBeenCalled();
     vi.useRealTimers();
     expect(await backendRecord(key)).toMatchObject({ FirebaseID: key });
@@ -481,7 +488,47 @@ describe('UserService: password reset and deletion', () => {
 
   it('completes with false when nobody is signed in', async () => {
     localStorage.setItem('userkey', 'kept-from-before');
-    expect(await service.deleteUser()).toBe(false);
+    expect(await service.deleteUser()).toEqual({ outcome: 'stale' });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['refuses', async () => ({ result: false, error: 'bad_request', message: 'no' })],
+    ['is silent', async () => undefined],
+  ])('deletes nothing and stays signed in when the backend %s', async (_name, reply) => {
+    const { email, key } = await signedUp();
+    vi.spyOn(tdw, 'get').mockImplementationOnce(reply as () => Promise<undefined>);
+    const accountDelete = vi.spyOn(auth, 'deleteUser');
+    expect(await service.deleteUser()).toEqual({ outcome: 'kept' });
+    expect(accountDelete).not.toHaveBeenCalled();
+    expect(service.getUserkey()).toBe(key);
+    expect(await backendRecord(key)).toMatchObject({ FirebaseID: key });
+    expect((await auth.signInWithEmailAndPassword(email, 'secret-words')).user.uid).toBe(key);
+  });
+
+  it('deletes a sign-in account that outlives the data once more, then signs out', async () => {
+    const { email, key } = await signedUp();
+    const realDelete = auth.deleteUser.bind(auth);
+    const accountDelete = vi
+      .spyOn(auth, 'deleteUser')
+      .mockRejectedValueOnce(new AuthFailure('auth/network-request-failed', 'cut'))
+      .mockImplementationOnce(realDelete);
+    expect(await service.deleteUser()).toMatchObject({ outcome: 'deleted' });
+    expect(accountDelete).toHaveBeenCalledTimes(2);
+    expect(service.getUserkey()).toBe('');
+    await expect(auth.signInWithEmailAndPassword(email, 'secret-words')).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
+    void key;
+
+    const second = await signedUp();
+    accountDelete.mockReset();
+    accountDelete.mockRejectedValue(new AuthFailure('auth/network-request-failed', 'cut'));
+    expect(await service.deleteUser()).toEqual({ outcome: 'data-only' });
+    expect(accountDelete).toHaveBeenCalledTimes(2);
+    expect(service.getUserkey()).toBe('');
+    // The data is gone; the sign-in account is left, and its next sign-in finds no record.
+    expect((await auth.signInWithEmailAndPassword(second.email, 'secret-words')).user.uid).toBe(second.key);
+    expect(await backendRecord(second.key)).toBe('null');
   });
 });
 
@@ -607,9 +654,46 @@ describe('UserService: the user record', () => {
     };
     expect(before.GetsFablerowNewsletter).toBe(1);
     await service.logout();
-    await service.unsubNewsletter(before.newsletterUnsubscribeToken);
+    const [head, body, mac] = before.newsletterUnsubscribeToken.split('.');
+    const forged = `${head}.${body}.${mac.slice(0, -2)}${mac.endsWith('AA') ? 'BB' : 'AA'}`;
+    expect(await service.unsubNewsletter(forged)).toBe('invalid');
+    expect(await service.unsubNewsletter(key)).toBe('invalid');
+    expect(await service.unsubNewsletter('')).toBe('invalid');
+    expect(await service.unsubNewsletter(before.newsletterUnsubscribeToken)).toBe('done');
     await auth.signInWithEmailAndPassword(email, 'secret-words');
     expect(await backendRecord(key)).toMatchObject({ GetsFablerowNewsletter: 0 });
+  });
+
+  it('says whether the newsletter switch was saved', async () => {
+    const { key } = await signedUp();
+    if (!service.theUser) throw new Error('no record');
+    service.theUser.GetsFablerowNewsletter = 1;
+    expect(await service.toggleNewsletter()).toBe(true);
+    expect(await backendRecord(key)).toMatchObject({ GetsFablerowNewsletter: 1 });
+    vi.spyOn(tdw, 'post').mockResolvedValueOnce(undefined);
+    expect(await service.toggleNewsletter()).toBe(false);
+  });
+
+  it('links e-mail and password to a provider account, and refuses an address in use', async () => {
+    const email = freshEmail('fb');
+    facebook.next = async () => ({
+      accessToken: { token: await vouch({ providerId: 'facebook.com' }, email, 'Fay') },
+    });
+    await service.loginFacebook();
+    // As the sign-in listener hands it over.
+    service.firebaseUser = auth.currentUser() ?? false;
+    expect(service.currentUserProviders()).toEqual(['facebook.com']);
+    const taken = await signedUpElsewhere();
+    await expect(service.linkEmailPassword(taken, 'Other-pass-words-9')).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
+    await service.linkEmailPassword(email, 'Other-pass-words-9');
+    expect(service.currentUserProviders().sort()).toEqual(['facebook.com', 'password']);
+    const key = service.getUserkey();
+    await service.logout();
+    expect(service.linkEmailPassword(email, 'x')).toBeNull();
+    expect(service.linkProvider('google.com')).toBeNull();
+    expect((await auth.signInWithEmailAndPassword(email, 'Other-pass-words-9')).user.uid).toBe(key);
   });
 
   it('staff and public-profile questions', () => {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { EventNames, Group, QueryParams, RecordInput, User } from '../records';
 import { EventService } from './event.service';
-import { AuthFailure, toAuthError } from './platform/auth/auth-error';
+import { toAuthError } from './platform/auth/auth-error';
 import { AUTH_PORT, AuthError, AuthUser, SignInResult } from './platform/auth/auth.port';
 import { SIGN_IN_SETTINGS } from './platform/auth/sign-in-settings';
 import { AppleSignInResponse, SIGN_IN_WITH_APPLE } from './platform/social/apple-sign-in';
@@ -42,6 +42,18 @@ function encode(value: string | number): string {
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** What `deleteUser` came to: "stale" deletes nothing and asks for a fresh sign-in; "kept" deleted
+ * nothing; "data-only" deleted the backend's data but not the sign-in account, and signed out. */
+export type DeleteOutcome =
+  | { outcome: 'deleted'; reply: unknown }
+  | { outcome: 'stale' }
+  | { outcome: 'kept' }
+  | { outcome: 'data-only' };
+
+function succeeded(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { result?: unknown }).result === true;
 }
 
 /** The backend's own refusal, as opposed to a reply. */
@@ -452,31 +464,76 @@ export class UserService {
 
   /**
    * Refuses before anything is deleted when the sign-in is not recent enough, then deletes the
-   * backend's data, then the sign-in account. Should that last step fail, the next sign-in makes a
-   * fresh record (see `onAuthState`), so no account is left half-made.
+   * backend's data, then the sign-in account. A sign-in account that outlives the data is deleted
+   * again once; should it still stand, the user is signed out, and the next sign-in makes a fresh
+   * record (see `onAuthState`), so no account is left half-made.
    */
-  async deleteUser(): Promise<unknown> {
+  async deleteUser(): Promise<DeleteOutcome> {
     const key = this.getUserkey();
     if (!key || !this.auth.currentUser()) {
-      return false;
+      return { outcome: 'stale' };
     }
+    let recent = false;
     try {
-      if (!(await this.auth.hasRecentSignIn())) {
-        throw new AuthFailure('auth/requires-recent-login', 'The sign-in is too old to delete the account.');
-      }
-      const reply = await this.tdwRequest.get(
-        'set_userdata.php?' + new QueryParams().deleteUserQuery(key).urlize(),
-      );
-      if (reply == null || typeof reply !== 'object' || isRefusal(reply)) {
-        throw new Error('The backend did not delete the account: ' + JSON.stringify(reply));
-      }
-      await this.auth.deleteUser();
-      await this.logout();
-      return reply;
+      recent = await this.auth.hasRecentSignIn();
     } catch (error) {
       console.log('error deleting', error);
-      return false;
     }
+    if (!recent) {
+      console.log('error deleting: the sign-in is too old to delete the account');
+      return { outcome: 'stale' };
+    }
+    let reply: unknown;
+    try {
+      reply = await this.tdwRequest.get('set_userdata.php?' + new QueryParams().deleteUserQuery(key).urlize());
+    } catch (error) {
+      console.log('error deleting', error);
+      return { outcome: 'kept' };
+    }
+    if (reply == null || typeof reply !== 'object' || isRefusal(reply)) {
+      console.log('error deleting: the backend did not delete the account', reply);
+      const code = (reply as { error?: unknown } | null)?.error;
+      return { outcome: code === 'auth/requires-recent-login' ? 'stale' : 'kept' };
+    }
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        await this.auth.deleteUser();
+        await this.logout();
+        return { outcome: 'deleted', reply };
+      } catch (error) {
+        console.log('error deleting the sign-in account', error);
+      }
+    }
+    await this.logout();
+    if (this.getUserkey()) this.setUserkey('');
+    return { outcome: 'data-only' };
+  }
+
+  // ---- linking further sign-in methods
+
+  /**
+   * Links a provider through its consent window; null when nobody is signed in. The window opens
+   * within the caller's tap: nothing is awaited before it.
+   */
+  linkProvider(providerId: 'facebook.com' | 'google.com'): Promise<SignInResult> | null {
+    if (!this.firebaseUser || !this.auth.currentUser()) {
+      return null;
+    }
+    const scopes = providerId === 'facebook.com' ? ['email', 'public_profile'] : ['email'];
+    return this.auth.linkWithPopup(providerId, scopes).then((result) => this.linked(result));
+  }
+
+  /** Links an e-mail address and password; null when nobody is signed in. */
+  linkEmailPassword(email: string, password: string): Promise<SignInResult> | null {
+    if (!this.firebaseUser || !this.auth.currentUser()) {
+      return null;
+    }
+    return this.auth.linkWithEmailAndPassword(email, password).then((result) => this.linked(result));
+  }
+
+  private linked(result: SignInResult): SignInResult {
+    if (result?.user) this.firebaseUser = result.user;
+    return result;
   }
 
   // ---- the user record
@@ -611,17 +668,30 @@ export class UserService {
     return this.tdwRequest.post('doUpdate.php', { operation, username, xd: 0, userkey });
   }
 
-  async toggleNewsletter(): Promise<void> {
+  /** Sends the record's newsletter switch; true only when the backend took it. */
+  async toggleNewsletter(): Promise<boolean> {
     const status = this.theUser && this.theUser.GetsFablerowNewsletter ? 1 : 0;
-    await this.tdwRequest
-      .post('doUpdate.php', { operation: 'fablerowNewsletter', userkey: this.getUserkey(), status, xd: 0 })
-      .catch(() => undefined);
+    try {
+      const reply = await this.tdwRequest.post('doUpdate.php', {
+        operation: 'fablerowNewsletter',
+        userkey: this.getUserkey(),
+        status,
+        xd: 0,
+      });
+      return succeeded(reply);
+    } catch (error) {
+      console.log('toggleNewsletter', error);
+      return false;
+    }
   }
 
-  /** `userkey` is the unsubscribe link's: a token standing in for the user key, which works signed out. */
-  async unsubNewsletter(userkey: string): Promise<void> {
+  /**
+   * `userkey` is the unsubscribe link's: a token standing in for the user key, which works signed
+   * out. "invalid" when the backend refuses the link, "failed" when it could not be asked.
+   */
+  async unsubNewsletter(userkey: string): Promise<'done' | 'invalid' | 'failed'> {
     if (!userkey) {
-      return;
+      return 'invalid';
     }
     try {
       const reply = await this.tdwRequest.post('doUpdate.php', {
@@ -631,8 +701,11 @@ export class UserService {
         xd: 0,
       });
       console.log('unsubNewsletter', reply);
+      if (succeeded(reply)) return 'done';
+      return isRefusal(reply) ? 'invalid' : 'failed';
     } catch (error) {
       console.log('unsubNewsletter', error);
+      return 'failed';
     }
   }
 
