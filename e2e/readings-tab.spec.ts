@@ -96,7 +96,7 @@ test.describe('All Readings', () => {
     await signInAs(page, 'maya@example.com');
     await page.goto('/tabs/account');
     const reply = listReply(page, 'all');
-    await page.getByRole('link', { name: 'My Readings' }).click();
+    await page.getByRole('button', { name: 'My Readings' }).click();
     await expect(page).toHaveURL(/\/tabs\/account\/all-readings$/);
     const all = await readingsOf(reply);
     await expect(items(page)).toHaveCount(all.length);
@@ -146,7 +146,7 @@ test.describe('All Readings, going back', () => {
       await signInAs(page, 'maya@example.com');
       if (open === 'link') {
         await page.goto('/tabs/account');
-        await page.getByRole('link', { name: 'My Readings' }).click();
+        await page.getByRole('button', { name: 'My Readings' }).click();
       } else {
         await page.goto('/tabs/account/all-readings');
       }
@@ -154,7 +154,7 @@ test.describe('All Readings, going back', () => {
       await expect(items(page).first()).toBeVisible();
       await page.locator('ion-back-button').filter({ visible: true }).click();
       await expect(page).toHaveURL(/\/tabs\/account$/);
-      await expect(page.getByRole('link', { name: 'My Readings' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'My Readings' })).toBeVisible();
     });
   }
 });

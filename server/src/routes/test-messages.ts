@@ -16,12 +16,19 @@ export function testMessageRoutes(app: FastifyInstance, db: Database): void {
   app.post(TEST_MESSAGES_PATH, async (request) => {
     const body = request.body;
     const count = isJsonObject(body) ? Number(body.count ?? 1) : NaN;
-    if (!isJsonObject(body) || typeof body.user !== 'string' || !Number.isInteger(count) || count < 1 || count > 20)
+    if (
+      !isJsonObject(body) ||
+      typeof body.user !== 'string' ||
+      !Number.isInteger(count) ||
+      count < 1 ||
+      count > 20
+    )
       throw badRequest('"user" names the addressee and "count" (1 to 20) the number of messages.');
     const id = userId.get(body.user);
     if (id === undefined) throw badRequest('There is no such user.');
     db.transaction(() => {
-      for (let n = 1; n <= count; n++) add.run(id, `Test message ${n}`, `Message ${n} of ${count}.`, sqlTime(new Date()));
+      for (let n = 1; n <= count; n++)
+        add.run(id, `Test message ${n}`, `Message ${n} of ${count}.`, sqlTime(new Date()));
     })();
     return { result: true };
   });

@@ -147,7 +147,10 @@ async function backendRecord(key: string): Promise<unknown> {
 /** An address taken by a sign-in account of its own, made beside the service's session. */
 async function signedUpElsewhere(): Promise<string> {
   const email = freshEmail('taken');
-  await fetch(`${authBase}/signUp`, { method: 'POST', body: JSON.stringify({ email, password: 'Long-enough-42' }) });
+  await fetch(`${authBase}/signUp`, {
+    method: 'POST',
+    body: JSON.stringify({ email, password: 'Long-enough-42' }),
+  });
   return email;
 }
 

@@ -485,7 +485,9 @@ export class UserService {
     }
     let reply: unknown;
     try {
-      reply = await this.tdwRequest.get('set_userdata.php?' + new QueryParams().deleteUserQuery(key).urlize());
+      reply = await this.tdwRequest.get(
+        'set_userdata.php?' + new QueryParams().deleteUserQuery(key).urlize(),
+      );
     } catch (error) {
       console.log('error deleting', error);
       return { outcome: 'kept' };

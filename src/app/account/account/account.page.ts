@@ -1,32 +1,263 @@
-import { Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { Router, RouterLink } from '@angular/router';
+import { Component, inject, signal, viewChild, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { Router } from '@angular/router';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import {
+  aperture,
+  book,
+  bookmark,
+  calendar,
+  code,
+  fingerPrint,
+  hammer,
+  handLeft,
+  helpCircle,
+  images,
+  informationCircle,
+  library,
+  logIn,
+  logOut,
+  mail,
+  moon,
+  newspaper,
+  notifications,
+  people,
+  person,
+  settings,
+  star,
+  trash,
+} from 'ionicons/icons';
+import { ENVIRONMENT } from '../../core/environment';
+import { HaService } from '../../core/ha.service';
+import { MyState } from '../../core/my-state.service';
+import { RecordService } from '../../core/record.service';
+import { SettingsService } from '../../core/settings.service';
+import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
-import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
+import { UxService } from '../../core/ux.service';
+import { MessagesService } from '../../data/messages.service';
+import { ReadingsService } from '../../data/readings.service';
+import { AlertController } from '../../ionic/controllers';
+import { ErrimgDirective } from '../../shared/directives/errimg.directive';
+import { NewWindowDirective } from '../../shared/directives/new-window.directive';
+import { LANDING_SETTINGS } from '../login/landing.settings';
+import { AccountDeletion } from './account-deletion.service';
+import { NotificationsSheetComponent } from './notifications-sheet.component';
+import { SigninMethodsComponent } from './signin-methods.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineBadge();
 defineButton();
+defineCard();
+defineContent();
+defineFab();
+defineFabButton();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineList();
+defineListHeader();
+defineTitle();
+defineToggle();
+defineToolbar();
 
+/** The signed-in user's hub: places, appearance and notification settings, sign-out and the account. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-account',
-  imports: [PlaceholderComponent, RouterLink],
-  template: `
-    <app-placeholder name="AccountPage" title="Account">
-      <ion-button fill="outline" routerLink="/tabs/account/all-readings">My Readings</ion-button>
-      <ion-button fill="outline" routerLink="/tabs/account/groups">Groups</ion-button>
-      <ion-button fill="outline" routerLink="/tabs/account/messages">Messages</ion-button>
-      <ion-button (click)="logout()">Sign out</ion-button>
-    </app-placeholder>
-  `,
+  imports: [ErrimgDirective, NewWindowDirective, NotificationsSheetComponent, SigninMethodsComponent],
+  providers: [AccountDeletion],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
 })
 export class AccountPage {
-  private readonly userService = inject(UserService);
+  protected readonly userService = inject(UserService);
+  protected readonly settings = inject(SettingsService);
+  protected readonly ux = inject(UxService);
+  protected readonly myState = inject(MyState);
   private readonly router = inject(Router);
+  private readonly ha = inject(HaService);
+  private readonly record = inject(RecordService);
+  private readonly messagesService = inject(MessagesService);
+  private readonly readingsService = inject(ReadingsService);
+  private readonly textUtils = inject(TextUtils);
+  private readonly deletion = inject(AccountDeletion);
+  protected readonly landing = inject(LANDING_SETTINGS);
 
-  /** Until the account page is built, its sign-out: signed out, then the sign-in form. */
+  readonly server = inject(ENVIRONMENT).tdwUrl;
+  readonly messageCount = signal(0);
+  readonly showNotificationsModal = signal(false);
+  readonly isDeletable = signal(false);
+
+  private readonly signins = viewChild.required(SigninMethodsComponent);
+
+  constructor() {
+    addIcons({
+      aperture,
+      book,
+      bookmark,
+      calendar,
+      code,
+      'finger-print': fingerPrint,
+      hammer,
+      'hand-left': handLeft,
+      'help-circle': helpCircle,
+      images,
+      'information-circle': informationCircle,
+      library,
+      'log-in': logIn,
+      'log-out': logOut,
+      mail,
+      moon,
+      newspaper,
+      notifications,
+      people,
+      person,
+      settings,
+      star,
+      trash,
+    });
+    void this.ux.getAppVersion();
+    // The failure paths' alerts are in hand before anything fails.
+    void inject(AlertController)
+      .define()
+      .catch(() => undefined);
+  }
+
+  ionViewWillEnter(): void {
+    this.isDeletable.set(this.userService.userIsDeletableFromUi());
+    this.existingProviders();
+    this.record.account();
+    void this.messagesService.get().then((messages) => {
+      if (!this.messagesService.loadFailed) this.messageCount.set(messages.filter((m) => m.unread).length);
+    });
+  }
+
+  existingProviders(): void {
+    this.signins().existingProviders();
+  }
+
+  startEditPublicProfile(): void {
+    void this.router.navigateByUrl('/tabs/account/profile');
+  }
+
+  showMessages(): void {
+    void this.router.navigateByUrl('/tabs/account/messages');
+  }
+
+  personalizeSetup(): void {
+    this.record.recordBasic('Personalization', { eventName: 'editPersonalizationConfAccount' });
+    void this.myState.goto_personalize(true);
+  }
+
+  editNotifications(): void {
+    this.showNotificationsModal.update((open) => !open);
+  }
+
+  toggleDarkMode(): void {
+    this.settings.toggleDarkMode();
+    this.record.record('Toggle dark mode', {});
+  }
+
+  gotoGroups(): void {
+    void this.router.navigateByUrl('/tabs/account/groups');
+  }
+
+  gotoCalendars(): void {
+    void this.myState.goto_calendar_page();
+  }
+
+  gotoPolls(): void {
+    void this.myState.goto_polls_page();
+  }
+
+  gotoSavedBooks(): void {
+    void this.myState.goto_saved_books();
+  }
+
+  gotoAllReadings(): void {
+    void this.router.navigateByUrl('/tabs/account/all-readings');
+  }
+
+  gotoLibraries(): void {
+    void this.router.navigateByUrl('/tabs/account/libraries');
+  }
+
+  gotoHelp(): void {
+    void this.ha.play('medievalStrings');
+    void this.router.navigateByUrl('/tabs/account/help');
+  }
+
+  gotoAbout(): void {
+    void this.router.navigateByUrl('/tabs/account/about');
+  }
+
+  contact(): void {
+    this.record.record('Contact', {});
+    const address = this.textUtils.escapeHtml(this.landing.contactEmail);
+    void this.ux.say(
+      'Contact',
+      `You can reach us by sending an email to: <a href="mailto:${address}">${address}</a>`,
+    );
+  }
+
+  gotoPrivacy(): void {
+    void this.router.navigateByUrl('/tabs/account/privacy');
+  }
+
+  gotoTerms(): void {
+    void this.router.navigateByUrl('/tabs/account/terms');
+  }
+
+  gotoOtherSignins(): void {
+    this.signins().gotoOtherSignins();
+  }
+
   async logout(): Promise<void> {
+    void this.ha.play('logout');
+    this.record.record('Logout', {});
     await this.userService.logout();
+    this.readingsService.clearCache();
     await this.router.navigate(['login'], { state: { loginOrIntro: 'login', signupOrSignin: 'signin' } });
+  }
+
+  async showIntro(): Promise<void> {
+    localStorage.removeItem('ftuxDone');
+    localStorage.removeItem('fablerowIntroDone');
+    await this.logout();
+    await this.myState.goto_intro_page();
+  }
+
+  showCameraHelp(): void {
+    localStorage.removeItem('showCameraTour');
+    localStorage.removeItem('ocrHelpShown');
+  }
+
+  requestAccountDeletion(): Promise<void> {
+    return this.deletion.requestAccountDeletion();
+  }
+
+  deleteUser(): Promise<void> {
+    return this.deletion.quickDeletion(this.isDeletable());
+  }
+
+  /** The store page, on phones only. */
+  protected rateAddress(): string {
+    return this.ux.isBrowser() ? '' : this.myState.appStoreLocation();
   }
 }
