@@ -99,6 +99,7 @@ describe('the image store', () => {
       ['a PNG comment picture', `${maya}/images/1700000000001.jpg`, PNG, 'image/png'],
       ['a JPEG group picture', `${maya}/group7/1700000000002.jpg`, JPEG, 'image/jpeg'],
       ['a GIF for a group not yet stored', `${maya}/group-1/1700000000003.jpg`, GIF, 'image/gif'],
+      ['a PNG avatar', `${maya}/avatar/1700000000004.png`, PNG, 'image/png'],
       ['a WebP picture', `${maya}/images/1700000000004.webp`, WEBP, 'image/webp'],
     ])('stores %s and serves it with its checked type', async (_name, key, file, type) => {
       const res = await upload(form(await policyFor(maya), key, file, type));

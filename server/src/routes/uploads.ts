@@ -25,9 +25,12 @@ const FORM_FIELDS = new Set(['key', 'AWSAccessKeyId', 'acl', 'policy', 'signatur
 
 /** One folder segment: the user key as the sign-in service makes it (letters, digits, "-" and "_"). */
 const USER_SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
-/** "<user key>/images/<name>" (comment pictures) or "<user key>/group<id>/<name>" (group pictures). */
+/**
+ * "<user key>/images/<name>" (comment pictures), "<user key>/group<id>/<name>" (group pictures) or
+ * "<user key>/avatar/<name>" (the user's avatar).
+ */
 const STORAGE_KEY =
-  /^([A-Za-z0-9_-]{1,128})\/(images|group-?\d{1,15})\/([A-Za-z0-9][A-Za-z0-9_-]{0,99}(\.[A-Za-z0-9]{1,8})?)$/;
+  /^([A-Za-z0-9_-]{1,128})\/(images|avatar|group-?\d{1,15})\/([A-Za-z0-9][A-Za-z0-9_-]{0,99}(\.[A-Za-z0-9]{1,8})?)$/;
 
 /** The key that signs policies: derived from the backend's signing key, so it is never a key of its own. */
 export function policyKey(signingKey: SigningKey | undefined): Buffer {

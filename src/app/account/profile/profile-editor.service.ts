@@ -1,4 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { BranchService } from '../../core/branch.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
@@ -42,6 +43,7 @@ export class ProfileEditor {
   private readonly userService = inject(UserService);
   private readonly ux = inject(UxService);
   private readonly myState = inject(MyState);
+  private readonly router = inject(Router);
   private readonly branch = inject(BranchService);
   private readonly record = inject(RecordService);
   private readonly listsService = inject(ListsService);
@@ -161,11 +163,15 @@ export class ProfileEditor {
       await this.myState.goto_create_reading_page();
       return;
     }
-    await this.myState.goBack();
+    await this.goBack();
   }
 
-  goBack(): Promise<boolean> {
-    return this.myState.goBack();
+  /** Back in the tab's stack; opened by its address, with nothing to go back to, to the tab's root. */
+  async goBack(): Promise<boolean> {
+    const here = this.router.url;
+    await this.myState.goBack();
+    if (this.router.url !== here) return true;
+    return this.router.navigateByUrl(here.startsWith('/tabs/') ? '/tabs/account' : '/');
   }
 
   /** Asked on the way out; the exit does not wait for the answer. */
