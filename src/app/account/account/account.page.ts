@@ -1,4 +1,5 @@
 import { Component, inject, signal, viewChild, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -42,6 +43,7 @@ import {
   trash,
 } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../core/environment';
+import { EventService } from '../../core/event.service';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -52,6 +54,7 @@ import { UxService } from '../../core/ux.service';
 import { MessagesService } from '../../data/messages.service';
 import { ReadingsService } from '../../data/readings.service';
 import { AlertController } from '../../ionic/controllers';
+import { EventNames } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { NewWindowDirective } from '../../shared/directives/new-window.directive';
 import { LANDING_SETTINGS } from '../login/landing.settings';
@@ -104,7 +107,7 @@ export class AccountPage {
   readonly showNotificationsModal = signal(false);
   readonly isDeletable = signal(false);
 
-  private readonly signins = viewChild.required(SigninMethodsComponent);
+  private readonly signins = viewChild(SigninMethodsComponent);
 
   constructor() {
     addIcons({
@@ -133,6 +136,15 @@ export class AccountPage {
       trash,
     });
     void this.ux.getAppVersion();
+    // Opened by its address, the page may show before the sign-in is known.
+    inject(EventService)
+      .getEvent()
+      .pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (event.name !== EventNames.userDataAvailable) return;
+        this.isDeletable.set(this.userService.userIsDeletableFromUi());
+        this.existingProviders();
+      });
     // The failure paths' alerts are in hand before anything fails.
     void inject(AlertController)
       .define()
@@ -149,7 +161,7 @@ export class AccountPage {
   }
 
   existingProviders(): void {
-    this.signins().existingProviders();
+    this.signins()?.existingProviders();
   }
 
   startEditPublicProfile(): void {
@@ -225,7 +237,7 @@ export class AccountPage {
   }
 
   gotoOtherSignins(): void {
-    this.signins().gotoOtherSignins();
+    this.signins()?.gotoOtherSignins();
   }
 
   async logout(): Promise<void> {

@@ -1,7 +1,9 @@
 import { inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { BranchService } from '../../core/branch.service';
 import { ENVIRONMENT } from '../../core/environment';
+import { EventService } from '../../core/event.service';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { TextUtils } from '../../core/text-utils.service';
@@ -12,7 +14,7 @@ import { FablerowCameraService } from '../../data/camera.service';
 import { ListsService } from '../../data/lists.service';
 import { S3ImageStore } from '../../data/s3-image-store.service';
 import { AlertController, LoadingController } from '../../ionic/controllers';
-import { Book, ListNames, QueryParams } from '../../records';
+import { Book, EventNames, ListNames, QueryParams } from '../../records';
 import type { BookSearchEvent } from '../../shared/book-search/book-search.component';
 
 /** The profile form: the `User` fields that a save sends, all of them each time. */
@@ -61,6 +63,13 @@ export class ProfileEditor {
   private saving: Promise<boolean> | null = null;
 
   constructor() {
+    // Opened by its address, the page may show before the record has loaded: the form follows it.
+    inject(EventService)
+      .getEvent()
+      .pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (event.name === EventNames.userDataAvailable && !this.dirty) void this.enter();
+      });
     // What a failed save shows is in hand before it fails.
     void inject(AlertController)
       .define()
