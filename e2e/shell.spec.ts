@@ -16,11 +16,10 @@ test.describe('signed out', () => {
     });
   }
 
-  test('the newsletter unsubscribe page opens with its user key', async ({ page }) => {
-    await page.goto('/newsletterUnsubscribe/tok.abc-123');
-    await expect(page).toHaveURL(/\/newsletterUnsubscribe\/tok\.abc-123$/);
-    await expect(pageName(page)).toHaveText('NewsletterUnsubscribePage');
-    expect(await json(page, 'route-params')).toEqual({ userkey: 'tok.abc-123' });
+  test('the newsletter unsubscribe page opens with its token, dots and all', async ({ page }) => {
+    await page.goto('/newsletterUnsubscribe/nl1.abc-123.def');
+    await expect(page).toHaveURL(/\/newsletterUnsubscribe\/nl1\.abc-123\.def$/);
+    await expect(page.getByTestId('unsubscribe-status')).toHaveText('This link is not valid.');
   });
 
   test('a placeholder page shows the navigation state it was opened with', async ({ page }) => {

@@ -10,7 +10,6 @@ import {
   fillForm,
   GOOD_PASSWORD,
   openForm,
-  pageName,
   passwordField,
   SEED_EMAIL,
   SEED_PASSWORD,
@@ -134,7 +133,7 @@ test.describe('e-mail and password', () => {
     await fillForm(page, uniqueEmail('signup'), GOOD_PASSWORD);
     await button(page, 'Create account').click();
     await expect(page).toHaveURL(/\/profile$/);
-    await expect(pageName(page)).toHaveText('ProfilePage');
+    await expect(page.locator('app-profile').getByText('Profile Settings', { exact: true })).toBeVisible();
   });
 
   test('a seed account signs in to the Readings tab, stays signed in, and signs out', async ({ page }) => {
@@ -152,8 +151,8 @@ test.describe('e-mail and password', () => {
     await expect(page).toHaveURL(/\/tabs\/readings$/);
 
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Account' }).click();
-    await expect(pageName(page)).toHaveText('AccountPage');
-    await button(page, 'Sign out').click();
+    await expect(page.getByTestId('danger-zone')).toBeVisible();
+    await page.locator('ion-item').filter({ hasText: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);
     // Straight to the sign-in form, also in a browser.
     await expect(button(page, 'Sign In')).toBeVisible();
@@ -349,7 +348,7 @@ test.describe('provider sign-in through the consent page', () => {
     await openForm(page, 'signup');
     await consent(page, 'Facebook', identity);
     await expect(page).toHaveURL(/\/profile$/);
-    await expect(pageName(page)).toHaveText('ProfilePage');
+    await expect(page.locator('app-profile').getByText('Profile Settings', { exact: true })).toBeVisible();
 
     const later = await browser.newContext();
     const again = await later.newPage();

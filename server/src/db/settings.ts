@@ -83,8 +83,8 @@ const ABOUT = [
         // A card for each link with a logo, a heading and a quotation; the second lacks its quotation.
         helptype: 'HTML',
         helptext:
-          '<a href="https://fablerow.example/press/northfield-gazette"><img src="assets/onboarding/press/northfield-gazette.svg"><h2>Northfield Gazette</h2><p><q>One of the reading apps of the year.</q></p></a>' +
-          '<a href="https://fablerow.example/press/quill-and-ink"><img src="assets/onboarding/press/quill-and-ink.svg"><h2>Quill &amp; Ink</h2><p>A book-club favourite.</p></a>',
+          '<div><a href="https://fablerow.example/press/northfield-gazette"><img src="assets/onboarding/press/northfield-gazette.svg"><h2>Northfield Gazette</h2><p><q>One of the reading apps of the year.</q></p></a>' +
+          '<a href="https://fablerow.example/press/quill-and-ink"><img src="assets/onboarding/press/quill-and-ink.svg"><h2>Quill &amp; Ink</h2><p>A book-club favourite.</p></a></div>',
       },
     ],
   },

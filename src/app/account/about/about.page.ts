@@ -1,4 +1,5 @@
 import { Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { Router } from '@angular/router';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -33,14 +34,14 @@ function withCampaign(address: string, campaign: string): string {
   template: `
     <ion-header [translucent]="true">
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/account" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [defaultHref]="home" /></ion-buttons>
         <ion-title>About Us</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">
       <ion-header collapse="condense">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/account" /></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button [defaultHref]="home" /></ion-buttons>
           <ion-title size="large">About Us</ion-title>
         </ion-toolbar>
       </ion-header>
@@ -78,6 +79,8 @@ function withCampaign(address: string, campaign: string): string {
 })
 export class AboutPage {
   protected readonly myState = inject(MyState);
+  /** With nothing to go back to: the account tab inside the tabs, else the landing. */
+  protected readonly home = inject(Router).url.startsWith('/tabs/') ? '/tabs/account' : '/login';
   protected readonly info = inject(INFO_SETTINGS);
   private readonly landing = inject(LANDING_SETTINGS);
   protected readonly appStore = withCampaign(this.landing.appStoreUrl, this.info.storeCampaign);
