@@ -44,6 +44,6 @@ defineToolbar();
 })
 export class LegalFrameComponent {
   readonly title = input.required<string>();
-  /** With nothing to go back to: the account tab inside the tabs, else the landing. */
-  protected readonly home = inject(Router).url.startsWith('/tabs/') ? '/tabs/account' : '/login';
+  /** With nothing to go back to: the account tab inside the tabs, else the start, which sends the user on. */
+  protected readonly home = inject(Router).url.startsWith('/tabs/') ? '/tabs/account' : '/';
 }

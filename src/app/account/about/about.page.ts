@@ -79,8 +79,8 @@ function withCampaign(address: string, campaign: string): string {
 })
 export class AboutPage {
   protected readonly myState = inject(MyState);
-  /** With nothing to go back to: the account tab inside the tabs, else the landing. */
-  protected readonly home = inject(Router).url.startsWith('/tabs/') ? '/tabs/account' : '/login';
+  /** With nothing to go back to: the account tab inside the tabs, else the start, which sends the user on. */
+  protected readonly home = inject(Router).url.startsWith('/tabs/') ? '/tabs/account' : '/';
   protected readonly info = inject(INFO_SETTINGS);
   private readonly landing = inject(LANDING_SETTINGS);
   protected readonly appStore = withCampaign(this.landing.appStoreUrl, this.info.storeCampaign);
