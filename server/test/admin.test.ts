@@ -33,8 +33,16 @@ describe('get_fablerow_admin.php', () => {
     for (const topic of [...res.body.help, ...res.body.about]) {
       expect(topic).toMatchObject({ topicname: expect.any(String), items: expect.any(Array) });
       for (const item of topic.items)
-        expect(item).toMatchObject({ helptype: 'HTML', helptext: expect.any(String) });
+        expect(item).toMatchObject({
+          helptype: expect.stringMatching(/^(HTML|Youtube)$/),
+          helptext: expect.any(String),
+        });
     }
+    // The about page's news cards, and a video among the help topics.
+    expect(res.body.about.map((t: { topicname: string }) => t.topicname)).toContain('Awards & News');
+    expect(res.body.help.flatMap((t: { items: { helptype: string }[] }) => t.items)).toContainEqual(
+      expect.objectContaining({ helptype: 'Youtube' }),
+    );
   });
 
   it("gives a user's own rows to that user alone, over everyone's", async () => {
