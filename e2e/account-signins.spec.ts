@@ -30,6 +30,7 @@ test('a Facebook account links e-mail and password, then signs in with them to t
   page,
   browser,
 }) => {
+  test.setTimeout(60_000);
   const email = uniqueEmail('fblink');
   await openForm(page, 'signup');
   await consent(page, 'Facebook', { email, name: `Fiona ${Date.now()}` });

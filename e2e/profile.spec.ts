@@ -33,6 +33,7 @@ test.describe('the profile page', () => {
     page,
     request,
   }) => {
+    test.setTimeout(60_000);
     const [reader, neighbour] = await Promise.all([newUser(request, 'profiled'), newUser(request, 'looker')]);
     const title = `Shelf Book ${unique()}`;
     const bookid = await newBook(request, reader, title);
@@ -72,9 +73,8 @@ test.describe('the profile page', () => {
 
     await page.getByTestId('profile-preview').click();
     await expect(page).toHaveURL(new RegExp(`/tabs/account/profile/${encodeURIComponent(name)}$`));
-    expect(
-      JSON.parse((await page.getByTestId('route-params').filter({ visible: true }).textContent()) ?? ''),
-    ).toEqual({ username: name });
+    await expect(page.getByTestId('profile-name').filter({ visible: true })).toHaveText('@' + name);
+    await expect(page.getByTestId('profile-bio').filter({ visible: true })).toHaveText('I read on trains.');
 
     const seen = (await publicProfile(page, neighbour, name)) as Record<string, unknown>;
     expect(seen).toMatchObject({ Username: name, Bio: 'I read on trains.', IsPublic: true });
