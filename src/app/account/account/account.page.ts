@@ -156,7 +156,7 @@ export class AccountPage {
     this.existingProviders();
     this.record.account();
     void this.messagesService.get().then((messages) => {
-      if (!this.messagesService.loadFailed) this.messageCount.set(messages.filter((m) => m.unread).length);
+      if (this.messagesService.loaded) this.messageCount.set(messages.filter((m) => m.unread).length);
     });
   }
 
