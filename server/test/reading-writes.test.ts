@@ -290,12 +290,30 @@ describe('set_userdata.php: joining and declining', () => {
     expect((await answer('sam', R.pride, 'Accepted', hash)).body.return_code).toContain('Privacy');
   });
 
-  it('recognises an invitation sent to the address of an account made later', async () => {
+  it('recognises an invitation sent to the address an account made later signs in with', async () => {
     be.db
-      .prepare("UPDATE users SET Email = 'Book.Club.Friend@example.com' WHERE UserID = ?")
-      .run(SEED_USERS.jonas.id);
+      .prepare("UPDATE auth_accounts SET email = 'Book.Club.Friend@example.com' WHERE uid = ?")
+      .run(key('jonas'));
     expect((await answer('jonas', R.pride, 'Accepted')).status).toBe(200);
     expect(memberStatus(R.pride, 'jonas')).toBe('Accepted');
+  });
+
+  it('does not let a user claim an invitation by writing its address into their record', async () => {
+    const edit = await post(
+      be,
+      'doUpdate.php',
+      { operation: 'updateUserdata', userkey: key('sam'), xd: 0, Email: 'book.club.friend@example.com' },
+      { token: be.token(key('sam')) },
+    );
+    expect(edit.status).toBe(200);
+    const before = snapshot();
+    expect((await answer('sam', R.pride, 'Accepted')).status).toBe(403);
+    expect(snapshot()).toBe(before);
+    expect(
+      (await as('sam', `get_book_details.php?readingid=${R.pride}&user=${key('sam')}`)).body,
+    ).not.toMatchObject({
+      readingid: String(R.pride),
+    });
   });
 
   it('declines an invitation, leaving the decliner out of the readers', async () => {

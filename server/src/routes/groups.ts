@@ -279,8 +279,9 @@ export function groupsRoutes(app: FastifyInstance, db: Database): void {
 
   const already = db.prepare<{ readingid: number; c: string }, { n: number }>(
     `SELECT 1 AS n FROM reading_members m JOIN users u ON u.UserID = m.userid
+     LEFT JOIN auth_accounts a ON a.uid = u.FirebaseID
      WHERE m.readingid = @readingid AND m.ReadingStatus = 'Accepted'
-       AND (u.Username = @c OR (u.Email <> '' AND lower(u.Email) = lower(@c)))`,
+       AND (u.Username = @c OR (a.email IS NOT NULL AND lower(a.email) = lower(@c)))`,
   );
 
   app.post('/validate.php', async (request) => {

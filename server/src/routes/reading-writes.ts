@@ -196,7 +196,10 @@ export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
   const s = {
     book: db.prepare<[number], { bookid: number }>('SELECT bookid FROM books WHERE bookid = ?'),
     userByContact: db.prepare<{ c: string }, { UserID: number; Username: string }>(
-      'SELECT UserID, Username FROM users WHERE Username = @c OR lower(Email) = lower(@c) ORDER BY UserID LIMIT 1',
+      // By the address the person signs in with: the record's own "Email" is theirs to edit.
+      `SELECT u.UserID, u.Username FROM users u LEFT JOIN auth_accounts a ON a.uid = u.FirebaseID
+       WHERE u.Username = @c OR (a.email IS NOT NULL AND lower(a.email) = lower(@c))
+       ORDER BY u.UserID LIMIT 1`,
     ),
     userByName: db.prepare<[string], { UserID: number }>('SELECT UserID FROM users WHERE Username = ?'),
     insertReading: db.prepare<[number, number, string, number | null, string, string, string]>(
@@ -429,11 +432,12 @@ export function readingUserdataBranches(db: Database): Branch[] {
     member: db.prepare<[number, number], { ReadingStatus: string }>(
       'SELECT ReadingStatus FROM reading_members WHERE readingid = ? AND userid = ?',
     ),
-    // An invitation to the user: by account, or to the address the account now has.
+    // An invitation to the user: by account, or to the address the user signs in with.
     invitation: db.prepare<{ readingid: number; me: number }, { inviteid: number }>(
       `SELECT i.inviteid FROM invites i JOIN users u ON u.UserID = @me
+       LEFT JOIN auth_accounts a ON a.uid = u.FirebaseID
        WHERE i.readingid = @readingid AND (i.inviteeUserID = u.UserID
-         OR (i.inviteeUserID IS NULL AND u.Email <> '' AND lower(i.inviteeEmail) = lower(u.Email)))`,
+         OR (i.inviteeUserID IS NULL AND a.email IS NOT NULL AND lower(i.inviteeEmail) = lower(a.email)))`,
     ),
     link: db.prepare<[string, number], { inviteid: number; inviteeUserID: number | null }>(
       `SELECT i.inviteid, i.inviteeUserID FROM invite_links l JOIN invites i ON i.inviteid = l.inviteid
@@ -449,7 +453,8 @@ export function readingUserdataBranches(db: Database): Branch[] {
     answerInvites: db.prepare<{ status: string; me: number; readingid: number }>(
       `UPDATE invites SET status = @status, inviteeUserID = @me
        WHERE readingid = @readingid AND (inviteeUserID = @me OR (inviteeUserID IS NULL
-         AND lower(inviteeEmail) = (SELECT lower(Email) FROM users WHERE UserID = @me AND Email <> '')))`,
+         AND lower(inviteeEmail) = (SELECT lower(a.email) FROM users u JOIN auth_accounts a ON a.uid = u.FirebaseID
+                                    WHERE u.UserID = @me AND a.email IS NOT NULL)))`,
     ),
     answerLinked: db.prepare<[string, number, number]>(
       'UPDATE invites SET status = ?, inviteeUserID = ? WHERE inviteid = ?',
