@@ -51,7 +51,7 @@ describe('get_book_details.php', () => {
     for (const key of BOOK_KEYS) expect(body).toHaveProperty(key);
     expect(body).toMatchObject({
       bookid: String(SEED_BOOKS.pride),
-      amazonurl: '',
+      amazonurl: expect.stringMatching(/^https:\/\/amazon\.example\//),
       author: { AuthorString: 'Jane Austen', AvatarImageURL: '', Bio: expect.stringContaining('novelist') },
       readingid: String(R.pride),
       readingOwnerKey: SEED_USERS.maya.key,

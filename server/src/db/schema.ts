@@ -484,6 +484,28 @@ CREATE TABLE IF NOT EXISTS epub_files (
   data BLOB NOT NULL,
   createdat TEXT NOT NULL
 );
+
+-- Browsing: outlet links beyond the books table's own, prizes of books and authors, and the
+-- stories whose pages refuse to be framed by another site.
+CREATE TABLE IF NOT EXISTS book_outlets (
+  bookid INTEGER PRIMARY KEY REFERENCES books(bookid) ON DELETE CASCADE,
+  readpile TEXT NOT NULL DEFAULT '',
+  Reddit TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS awards (
+  awardid INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('book', 'author')),
+  bookid INTEGER REFERENCES books(bookid) ON DELETE CASCADE,
+  authorid INTEGER REFERENCES authors(authorid) ON DELETE CASCADE,
+  year INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  CHECK ((type = 'book' AND bookid IS NOT NULL) OR (type = 'author' AND authorid IS NOT NULL))
+);
+CREATE INDEX IF NOT EXISTS awards_by_book ON awards(bookid);
+CREATE INDEX IF NOT EXISTS awards_by_author ON awards(authorid);
+CREATE TABLE IF NOT EXISTS frame_refusing_stories (
+  storyid INTEGER PRIMARY KEY REFERENCES stories(storyid) ON DELETE CASCADE
+);
 `;
 
 // Columns added to tables of the first schema; each is added once, when it is missing.

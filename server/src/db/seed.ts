@@ -1,3 +1,4 @@
+import { seedBrowse } from './seed-browse.js';
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
@@ -943,6 +944,7 @@ export function seedDatabase(db: Database, now = new Date(), password = seedPass
     seedLibraries(db, now);
     seedGroups(db, now);
     seedStartIdeas(db);
+    seedBrowse(db, now);
   })();
   seedSignIns(db, password);
 }

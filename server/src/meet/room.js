@@ -150,7 +150,8 @@
       pc.addTransceiver('video', { direction: 'recvonly' });
     }
     pc.addEventListener('icecandidate', function (event) {
-      if (event.candidate) send({ type: 'signal', to: who.id, data: { candidate: event.candidate.toJSON() } });
+      if (event.candidate)
+        send({ type: 'signal', to: who.id, data: { candidate: event.candidate.toJSON() } });
     });
     pc.addEventListener('track', function (event) {
       var stream = event.streams[0] || new MediaStream([event.track]);
@@ -232,7 +233,11 @@
       if (message.type === 'welcome') {
         me.id = message.id;
         showCount();
-        emit('videoConferenceJoined', { id: me.id, displayName: me.name, roomName: document.body.dataset.room });
+        emit('videoConferenceJoined', {
+          id: me.id,
+          displayName: me.name,
+          roomName: document.body.dataset.room,
+        });
         (message.peers || []).forEach(function (who) {
           addPeer(who, true);
         });

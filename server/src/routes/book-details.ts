@@ -21,6 +21,8 @@ interface BookDetailRow extends BookRow {
   Goodreads: string;
   LibraryThing: string;
   Wikipedia: string;
+  readpile: string;
+  Reddit: string;
   url: string;
   library_location: string;
   authorid: number | null;
@@ -73,6 +75,8 @@ function bookFields(b: BookDetailRow, api: string) {
     Goodreads: b.Goodreads,
     LibraryThing: b.LibraryThing,
     Wikipedia: b.Wikipedia,
+    readpile: b.readpile,
+    Reddit: b.Reddit,
     amazonurl: b.amazonurl,
     library_location: epubAddress(b.library_location, api),
     url: b.url,
@@ -90,8 +94,10 @@ const INVITED_GUEST = 'Invited guest';
 
 export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
   const bookById = db.prepare<[number], BookDetailRow>(
-    `SELECT b.*, a.AuthorString, a.AvatarImageURL AS authorAvatar, a.Bio AS authorBio
-     FROM books b LEFT JOIN authors a ON a.authorid = b.authorid WHERE b.bookid = ?`,
+    `SELECT b.*, a.AuthorString, a.AvatarImageURL AS authorAvatar, a.Bio AS authorBio,
+            IFNULL(o.readpile, '') AS readpile, IFNULL(o.Reddit, '') AS Reddit
+     FROM books b LEFT JOIN authors a ON a.authorid = b.authorid
+     LEFT JOIN book_outlets o ON o.bookid = b.bookid WHERE b.bookid = ?`,
   );
   const readingById = db.prepare<[number], ReadingRow>(
     `SELECT r.readingid, r.bookid, r.owneruserid, u.FirebaseID AS ownerKey, r.privacymode, r.status, r.createdat, r.updatedat

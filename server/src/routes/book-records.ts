@@ -9,12 +9,28 @@ import { epubAddress } from '../epub/store.js';
 
 // Records of books, authors and stories that the catalogue endpoints share.
 
+/** The book's prizes, then its author's, each kind the latest first, as a JSON list. */
+const AWARDS_JSON = `(SELECT json_group_array(json_object('type', aw.type, 'year', aw.year, 'name', aw.name))
+  FROM (SELECT type, year, name FROM awards
+        WHERE bookid = b.bookid OR (type = 'author' AND authorid = b.authorid)
+        ORDER BY type = 'author', year DESC, awardid) aw)`;
+
+/** A book's awards, as list items and book forms carry them. */
+export function awardsOf(json: string | null | undefined): { type: string; year: number; name: string }[] {
+  if (!json) return [];
+  const list = JSON.parse(json) as unknown;
+  return Array.isArray(list) ? list : [];
+}
+
+export const BOOK_AWARDS_SQL = `SELECT ${AWARDS_JSON} AS awardsjson FROM books b WHERE b.bookid = ?`;
+
 /** Columns of a book as book lists carry it; join `books b` with this FROM clause. */
 export const BOOK_ITEM_COLUMNS = `b.bookid, b.title, b.shorttitle, b.authorstring, b.authorid, b.description,
   b.coverarturl, b.publicationdate, b.isbn, b.primarychannel, b.library_location,
   a.AvatarImageURL AS authorAvatar, IFNULL(p.Available, 0) AS authorAvailable,
   (SELECT COUNT(*) FROM stories st WHERE st.bookid = b.bookid) AS readingpackage,
-  s.storyid, s.title AS storytitle, s.storydate, s.url AS storyaddress, f.feedid, f.feedname, f.feedicon`;
+  s.storyid, s.title AS storytitle, s.storydate, s.url AS storyaddress, f.feedid, f.feedname, f.feedicon,
+  ${AWARDS_JSON} AS awardsjson`;
 
 /** The latest story of each book is the "mentioned by" line of its card. */
 export const BOOK_ITEM_JOINS = `LEFT JOIN authors a ON a.authorid = b.authorid
@@ -52,6 +68,7 @@ export interface BookItemRow {
   adderusername?: string | null;
   adderuserid?: number | null;
   adderavatar?: string | null;
+  awardsjson?: string | null;
 }
 
 export function authorAvatarUrl(authorid: number | null, avatar: string | null, api: string): string {
@@ -84,7 +101,7 @@ export function bookItem(r: BookItemRow, api: string) {
     primarychannel: r.primarychannel,
     epuburl: epubAddress(r.library_location, api),
     readingpackage: r.readingpackage,
-    awards: [],
+    awards: awardsOf(r.awardsjson),
     author: {
       AuthorString: r.authorstring,
       AvatarImageURL: authorAvatarUrl(r.authorid, r.authorAvatar, api),

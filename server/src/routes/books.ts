@@ -10,12 +10,14 @@ import { Refusal, badRequest } from '../wire/refusal.js';
 import {
   AUTHOR_COLUMNS,
   type AuthorRow,
+  BOOK_AWARDS_SQL,
   BOOK_ITEM_COLUMNS,
   BOOK_ITEM_JOINS,
   type BookItemRow,
   POPULARITY,
   askerOf,
   authorRecord,
+  awardsOf,
   bookItem,
   bookPageAddress,
   feedIconUrl,
@@ -196,6 +198,7 @@ export function bookFormExtras(db: Database) {
   const note = db.prepare<[number, number], { note: string }>(
     'SELECT note FROM book_notes WHERE userid = ? AND bookid = ?',
   );
+  const awards = db.prepare<[number], { awardsjson: string | null }>(BOOK_AWARDS_SQL);
   const storyCount = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM stories WHERE bookid = ?',
   );
@@ -261,7 +264,7 @@ export function bookFormExtras(db: Database) {
       TidewellProject: page,
       url: book.url || page,
       epuburl: epubAddress(book.library_location, api),
-      awards: [],
+      awards: awardsOf(awards.get(bookid)?.awardsjson),
       ...(authorRow && { author: authorRecord(authorRow, api) }),
       ...(userid && { note: note.get(userid, bookid)?.note ?? '' }),
     };
@@ -366,6 +369,13 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
      LEFT JOIN users ad ON ad.UserID = lb.adderuserid
      WHERE lb.listid = @listid ORDER BY lb.createdat DESC, lb.entryid DESC LIMIT @limit OFFSET @offset`,
   );
+  const savedBooks = db.prepare<{ me: number; limit: number; offset: number }, BookItemRow>(
+    `SELECT ${BOOK_ITEM_COLUMNS}
+     FROM book_lists l JOIN list_books lb ON lb.listid = l.listid JOIN books b ON b.bookid = lb.bookid
+     ${BOOK_ITEM_JOINS}
+     WHERE l.owneruserid = @me AND l.listname = 'wantBook'
+     ORDER BY lb.createdat DESC, lb.entryid DESC LIMIT @limit OFFSET @offset`,
+  );
   const coRecommended = relatedBooks(db);
   const bookExists = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM books WHERE bookid = ?');
 
@@ -411,6 +421,9 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
         const seen = training ? PERMANENT_LISTS : SEEN_LISTS;
         return { books: items(recommended.all({ me, hidden: JSON.stringify(seen), personal, ...page })) };
       }
+      // The asker's saved books, the latest saved first; a signed-out visitor has none.
+      if (stubs.length === 1 && stubs[0] === 'want-list')
+        return { books: me ? items(savedBooks.all({ me, ...page })) : [] };
       if (stubs.length === 1 && AVAILABLE_AUTHOR_CHANNELS.includes(stubs[0]))
         return { books: items(byAvailableAuthors.all({ me, hidden, ...page })) };
       return { books: items(byCategories.all({ stubs: JSON.stringify(stubs), me, hidden, ...page })) };

@@ -13,6 +13,7 @@ import './comments.js';
 import './kindle-notes.js';
 import './notifications.js';
 import { type OperationTable, doUpdateRoutes } from './do-update.js';
+import { frameRoutes } from './frames.js';
 import { groupsRoutes } from './groups.js';
 import { imageProxyRoutes } from './image-proxy.js';
 import { imageRoutes } from './images.js';
@@ -71,6 +72,7 @@ export async function apiRoutes(
   await app.register(meetingRoutes, { settings: meetingSettings() });
   imageProxyRoutes(app);
   epubRoutes(app, db);
-  searchPageRoutes(app);
+  searchPageRoutes(app, db);
   testMessageRoutes(app, db);
+  frameRoutes(app, db);
 }

@@ -12,6 +12,7 @@ import {
   requiredQueryId,
   storyAddress,
 } from './book-records.js';
+import { FRAME_REFUSING_HEADERS } from './frames.js';
 import { escapeXml } from './images.js';
 import { coverUrl, plainText } from './records.js';
 
@@ -55,8 +56,11 @@ const paragraphs = (text: string) =>
     .map((p) => `<p>${escapeXml(p.trim())}</p>`)
     .join('');
 
-function sendPage(reply: FastifyReply, html: string) {
-  return reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS).send(html);
+function sendPage(reply: FastifyReply, html: string, refuseFraming = false) {
+  return reply
+    .type('text/html; charset=utf-8')
+    .headers(refuseFraming ? { ...PAGE_HEADERS, ...FRAME_REFUSING_HEADERS } : PAGE_HEADERS)
+    .send(html);
 }
 
 const HTML_FILE = /^(\d{1,15})\.html$/;
@@ -73,6 +77,9 @@ export function storiesRoutes(app: FastifyInstance, db: Database): void {
             f.feedid, f.feedname, f.feedicon, b.coverarturl
      FROM stories s LEFT JOIN feeds f ON f.feedid = s.feedid LEFT JOIN books b ON b.bookid = s.bookid
      WHERE s.storyid = ?`,
+  );
+  const refusesFraming = db.prepare<[number], { n: number }>(
+    'SELECT 1 AS n FROM frame_refusing_stories WHERE storyid = ?',
   );
   const bookOf = db.prepare<[number], BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS} WHERE b.bookid = ?`,
@@ -111,6 +118,7 @@ export function storiesRoutes(app: FastifyInstance, db: Database): void {
   app.get<{ Params: { file: string } }>('/pages/stories/:file', async (request, reply) => {
     const story = storyById.get(idOf(request.params.file));
     if (!story) throw new Refusal(404, 'not_found', 'No such story.');
+    const refuseFraming = Boolean(refusesFraming.get(story.storyid));
     const meta = [story.feedname, story.storydate.slice(0, 10)].filter(Boolean).join(' · ');
     return sendPage(
       reply,
@@ -119,6 +127,7 @@ export function storiesRoutes(app: FastifyInstance, db: Database): void {
         `<p class="meta">${escapeXml(meta)}</p><h1>${escapeXml(story.title)}</h1>` +
           `<p><em>${escapeXml(story.teaser)}</em></p>${paragraphs(story.body)}`,
       ),
+      refuseFraming,
     );
   });
 
