@@ -24,10 +24,10 @@ test.describe('signed out', () => {
 
   test('a placeholder page shows the navigation state it was opened with', async ({ page }) => {
     await page.goto('/harness/navigation');
-    await page.getByTestId('books-with-state').click();
-    await expect(page).toHaveURL(/\/books$/);
-    await expect(pageName(page)).toHaveText('BooksPage');
-    expect(await json(page, 'nav-state')).toEqual({ channelName: 'want-list', displayName: 'Saved Books' });
+    await page.getByTestId('placeholder-with-state').click();
+    await expect(page).toHaveURL(/\/book-briefing$/);
+    await expect(pageName(page)).toHaveText('BookBriefingPage');
+    expect(await json(page, 'nav-state')).toEqual({ bookId: 9, title: 'Emma' });
   });
 
   test('the reader is opened with the EPUB libraries loaded, and leaves a Reading whose book has no EPUB', async ({

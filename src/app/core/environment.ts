@@ -64,7 +64,10 @@ export interface Environment {
   libbyAppBase: string;
   /** The video-meeting kit's web script; by default the backend's own meeting stand-in. */
   meetingKitUrl: string;
-  /** The web search a highlighted passage is looked up in (query key "q"); by default the backend's local page. */
+  /**
+   * The web search a highlighted passage or a book is looked up in (query key "q"); by default the
+   * backend's local page, which lists the books that match.
+   */
   webSearchUrl: string;
   /** The encyclopedia search of the same (query key "search"); by default the backend's local page. */
   encyclopediaSearchUrl: string;

@@ -104,13 +104,15 @@ describe('ChannelsService against the local backend', () => {
     expect(errors).toHaveBeenCalledWith('Channel pictures did not preload', ['broken.svg']);
   });
 
-  it('answers an empty list when the backend cannot be reached, keeping the strips it had', async () => {
+  it('passes the failure on when the backend cannot be reached, keeping the strips it had', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = setUp({ tdwUrl: `http://127.0.0.1:${await closedPort()}/api` });
     const kept: ChannelStrip[] = [{ name: 'kept', channels: [] }];
     service.strips = kept;
-    expect(await service.get(false)).toEqual([]);
+    await expect(service.get(false)).rejects.toBeDefined();
     expect(service.strips).toBe(kept);
+    // The sign-in listener does not fail with it.
+    await expect(service.onAuthState(null)).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith('Error getting channels', expect.anything());
   });
 });

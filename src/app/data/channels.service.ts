@@ -58,7 +58,13 @@ export class ChannelsService {
 
   /** The third sign-in listener, called by the sign-in dispatcher: reloads the strips. */
   async onAuthState(_user: AuthUser | null): Promise<void> {
-    const strips = await this.get(false);
+    let strips: ChannelStrip[];
+    try {
+      strips = await this.get(false);
+    } catch {
+      // Told already; the browse page asks again when it is shown.
+      return;
+    }
     const pictures = strips
       .flatMap((strip) => (Array.isArray(strip.channels) ? strip.channels : []))
       .slice(0, PRELOADED_PICTURES)
@@ -70,7 +76,10 @@ export class ChannelsService {
       .catch((error: unknown) => console.error('Channel pictures did not preload', error));
   }
 
-  /** The strips, general or personalised; an empty list when they cannot be had, the kept ones untouched. */
+  /**
+   * The strips, general or personalised. When they cannot be had the kept ones stay untouched and the
+   * failure is passed on, so that a page can say so rather than show no channels.
+   */
   async get(personalized: boolean): Promise<ChannelStrip[]> {
     try {
       const path =
@@ -85,7 +94,7 @@ export class ChannelsService {
       return strips;
     } catch (error) {
       console.error('Error getting channels', error);
-      return [];
+      throw error;
     }
   }
 

@@ -1,9 +1,118 @@
-import { Component } from '@angular/core';
-import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
+import { Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { Router } from '@angular/router';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { bookmark, search } from 'ionicons/icons';
+import { MyState } from '../../core/my-state.service';
+import { RecordService } from '../../core/record.service';
+import { Channel, ChannelStrip, ChannelsService } from '../../data/channels.service';
+import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
+import { LoadErrorComponent } from '../../shared/load-error/load-error.component';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineSpinner();
+defineTitle();
+defineToolbar();
+
+/** Tiles whose pictures are fetched at once: about what the first screen shows. */
+const EAGER_TILES = 3;
+
+/** The browse tab: the channels in strips, a book and author search, and the way to the saved books. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-browse',
-  imports: [PlaceholderComponent],
-  template: `<app-placeholder name="BrowsePage" title="Browse" />`,
+  imports: [BookSearchComponent, LoadErrorComponent],
+  templateUrl: './browse.page.html',
+  styleUrl: './browse.page.scss',
 })
-export class BrowsePage {}
+export class BrowsePage {
+  private readonly channels = inject(ChannelsService);
+  private readonly myState = inject(MyState);
+  private readonly record = inject(RecordService);
+  private readonly router = inject(Router);
+  protected readonly eagerTiles = EAGER_TILES;
+
+  /** The page's own copy, taken once: strips loaded later do not replace it. */
+  readonly strips = signal<ChannelStrip[]>([...this.channels.strips]);
+  readonly options = { searching: signal(false) };
+  protected readonly loadState = signal<'loading' | 'failed' | 'done'>('done');
+
+  constructor() {
+    addIcons({ search, bookmark });
+    if (this.strips().length === 0) void this.loadStrips();
+  }
+
+  ionViewWillEnter(): void {
+    this.record.startBrowse();
+  }
+
+  protected async loadStrips(): Promise<void> {
+    this.loadState.set('loading');
+    try {
+      const strips = await this.channels.get(false);
+      this.strips.set(Array.isArray(strips) ? strips : []);
+      this.loadState.set('done');
+    } catch {
+      this.loadState.set('failed');
+    }
+  }
+
+  protected channelsOf(strip: ChannelStrip): Channel[] {
+    return Array.isArray(strip.channels) ? strip.channels : [];
+  }
+
+  async gotoChannel(channel: Channel): Promise<void> {
+    if (channel.URLStub === 'recommendations') {
+      let mine: Channel[] = [];
+      try {
+        mine = await this.channels.findUserChannels();
+      } catch {
+        // Without an answer the recommendations list is opened, which works for everyone.
+        mine = [channel];
+      }
+      if (mine.length === 0) {
+        this.record.recordBasic('Personalization', {}, 'startPersonalizationConf');
+        await this.myState.goto_personalize(false);
+        return;
+      }
+    }
+    if (channel.URLStub === 'available-authors') {
+      await this.router.navigate(['/tabs/browse/availableAuthors']);
+      return;
+    }
+    await this.router.navigate(['/tabs/browse/books', channel.URLStub], {
+      state: { channelName: channel.URLStub, displayName: channel.Name },
+    });
+  }
+
+  startSearch(): void {
+    this.options.searching.update((shown) => !shown);
+  }
+
+  gotoSuggestion(event: BookSearchEvent): void {
+    this.options.searching.set(false);
+    const data = event.data;
+    if (!data) return;
+    if (data.type === 'book' && data.bookid !== undefined) {
+      void this.myState.goto_browsebook_page({ bookId: data.bookid });
+    } else if (data.type === 'author') {
+      void this.myState.goto_browseauthor(String(data.value ?? ''), Boolean(data.available));
+    }
+  }
+
+  gotoWantList(): void {
+    void this.myState.goto_saved_books();
+  }
+}

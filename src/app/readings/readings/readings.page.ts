@@ -36,8 +36,8 @@ import { imageConstants, Reading } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
 import { TrackloadDirective } from '../../shared/directives/trackload.directive';
+import { ColumnGrid } from '../../shared/column-grid/column-grid';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
-import { ColumnGrid } from './column-grid';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();

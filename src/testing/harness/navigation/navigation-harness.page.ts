@@ -16,7 +16,9 @@ defineContent();
   template: `
     <ion-content class="ion-padding">
       <h1>Navigation</h1>
-      <ion-button data-testid="books-with-state" (click)="openBooks()">Books with state</ion-button>
+      <ion-button data-testid="placeholder-with-state" (click)="openPlaceholder()">
+        A placeholder with state
+      </ion-button>
       <ion-button data-testid="reader-with-state" (click)="openReader()">Reader with state</ion-button>
     </ion-content>
   `,
@@ -25,10 +27,8 @@ export class NavigationHarnessPage {
   private readonly router = inject(Router);
   private readonly myState = inject(MyState);
 
-  protected openBooks(): void {
-    void this.router.navigate(['/books'], {
-      state: { channelName: 'want-list', displayName: 'Saved Books' },
-    });
+  protected openPlaceholder(): void {
+    void this.router.navigate(['/book-briefing'], { state: { bookId: 9, title: 'Emma' } });
   }
 
   protected openReader(): void {

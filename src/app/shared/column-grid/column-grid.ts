@@ -18,19 +18,21 @@ export function columnCount(available: number, columnWidth: number, gutter: numb
 
 /**
  * Puts each item, in order, at the foot of the shortest column (the leftmost of equals), so that the
- * columns end as evenly as the items allow. The grid is as wide as its columns.
+ * columns end as evenly as the items allow; in horizontal order, each into the next column instead,
+ * so that the items read left to right, row after row. The grid is as wide as its columns.
  */
 export function packColumns(
   heights: readonly number[],
   columns: number,
   columnWidth: number,
   gutter: number,
+  horizontalOrder = false,
 ): PackedGrid {
   const count = Math.max(1, Math.floor(columns));
   const feet = new Array<number>(count).fill(0);
-  const placements = heights.map((height) => {
-    let column = 0;
-    for (let c = 1; c < count; c++) if (feet[c] < feet[column]) column = c;
+  const placements = heights.map((height, i) => {
+    let column = horizontalOrder ? i % count : 0;
+    if (!horizontalOrder) for (let c = 1; c < count; c++) if (feet[c] < feet[column]) column = c;
     const top = feet[column];
     feet[column] = top + height + gutter;
     return { left: column * (columnWidth + gutter), top };
@@ -53,6 +55,7 @@ export class ColumnGrid {
     private readonly container: HTMLElement,
     private readonly itemSelector: string,
     private readonly gutter: number,
+    private readonly horizontalOrder = false,
   ) {
     container.style.position = 'relative';
   }
@@ -66,6 +69,7 @@ export class ColumnGrid {
       columnCount(available, columnWidth, this.gutter),
       columnWidth,
       this.gutter,
+      this.horizontalOrder,
     );
     items.forEach((item, i) => {
       item.style.position = 'absolute';

@@ -66,3 +66,19 @@ describe('packColumns', () => {
     expect(packColumns(heights, columns, 100, 3)).toEqual({ placements, width, height });
   });
 });
+
+describe('packColumns in horizontal order', () => {
+  it('puts each item into the next column whatever the heights, row after row', () => {
+    expect(packColumns([500, 100, 100, 100, 50], 3, 100, 3, true)).toEqual({
+      placements: [
+        { left: 0, top: 0 },
+        { left: 103, top: 0 },
+        { left: 206, top: 0 },
+        { left: 0, top: 503 },
+        { left: 103, top: 103 },
+      ],
+      width: 306,
+      height: 603,
+    });
+  });
+});
