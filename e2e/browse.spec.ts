@@ -480,6 +480,10 @@ test.describe('stories', () => {
   }
 
   test('the "Mentioned … by …" line opens the story in a frame', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to (frame|display)/i.test(m.text())) violations.push(m.text());
+    });
     await signInAs(page, 'theo@example.com');
     const card = await classicsCard(page, BOOKS.pride);
     const line = card.getByTestId('mentioned');
@@ -489,6 +493,8 @@ test.describe('stories', () => {
     const frame = page.getByTestId('story-frame').filter({ visible: true });
     await expect(frame).toHaveAttribute('src', /\/api\/pages\/stories\/\d+\.html$/);
     await expect(page.frameLocator('app-story iframe').locator('h1')).toBeVisible();
+    // The app's security policy lets its own story pages into the frame, and nothing else was refused.
+    expect(violations).toEqual([]);
   });
 
   test('a story whose site refuses framing shows its title card and opens in a window', async ({

@@ -191,9 +191,13 @@ describe('the browse road on the backend', () => {
       const refusing = await fetch(`${be.url}/pages/stories/${SEED_BROWSE.refusingStory}.html`);
       expect(refusing.headers.get('x-frame-options')).toBe('DENY');
       expect(refusing.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      // The others may be framed by the app's own origin only.
       const plain = await fetch(`${be.url}/pages/stories/1.html`);
       expect(plain.headers.get('x-frame-options')).toBeNull();
-      expect(plain.headers.get('content-security-policy')).not.toContain('frame-ancestors');
+      expect(plain.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+      // The backend's other pages keep the defaults.
+      const book = await fetch(`${be.url}/pages/books/1.html`);
+      expect(book.headers.get('x-frame-options')).toBe('DENY');
     });
   });
 

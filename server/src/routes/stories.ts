@@ -56,11 +56,20 @@ const paragraphs = (text: string) =>
     .map((p) => `<p>${escapeXml(p.trim())}</p>`)
     .join('');
 
-function sendPage(reply: FastifyReply, html: string, refuseFraming = false) {
-  return reply
-    .type('text/html; charset=utf-8')
-    .headers(refuseFraming ? { ...PAGE_HEADERS, ...FRAME_REFUSING_HEADERS } : PAGE_HEADERS)
-    .send(html);
+/** A story page may be framed by the app ('self') unless it refuses; other pages keep the defaults. */
+function sendPage(reply: FastifyReply, html: string, framing: 'self' | 'none' | 'default' = 'default') {
+  reply.type('text/html; charset=utf-8');
+  if (framing === 'none') return reply.headers({ ...PAGE_HEADERS, ...FRAME_REFUSING_HEADERS }).send(html);
+  if (framing === 'self') {
+    reply.removeHeader('x-frame-options');
+    return reply
+      .headers({
+        ...PAGE_HEADERS,
+        'content-security-policy': PAGE_HEADERS['content-security-policy'] + "; frame-ancestors 'self'",
+      })
+      .send(html);
+  }
+  return reply.headers(PAGE_HEADERS).send(html);
 }
 
 const HTML_FILE = /^(\d{1,15})\.html$/;
@@ -127,7 +136,7 @@ export function storiesRoutes(app: FastifyInstance, db: Database): void {
         `<p class="meta">${escapeXml(meta)}</p><h1>${escapeXml(story.title)}</h1>` +
           `<p><em>${escapeXml(story.teaser)}</em></p>${paragraphs(story.body)}`,
       ),
-      refuseFraming,
+      refuseFraming ? 'none' : 'self',
     );
   });
 

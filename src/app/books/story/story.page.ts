@@ -9,6 +9,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { TdwRequest } from '../../core/tdw-request.service';
 import { UxService } from '../../core/ux.service';
@@ -34,6 +35,14 @@ export function frameableAddress(address: string): boolean {
   }
 }
 
+function sameOrigin(address: string, base: string): boolean {
+  try {
+    return new URL(address).origin === new URL(base, globalThis.location?.href).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** One story of another site, in a frame when its site allows that, else as a link card and a window. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -51,6 +60,7 @@ export class StoryPage {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
+  private readonly env = inject(ENVIRONMENT);
 
   readonly story = signal<Story>(new Story());
   readonly storyurl = signal('');
@@ -91,7 +101,10 @@ export class StoryPage {
       await this.myState.goBack();
       return;
     }
-    this.frameUrl.set(trusted);
+    // The backend's own pages start loading at once; another site's only once the test allows it, so
+    // that no outside page is fetched into the app that would not be shown there.
+    const own = sameOrigin(address, this.env.tdwUrl);
+    if (own) this.frameUrl.set(trusted);
     try {
       const reply = await this.tdwRequest.get<unknown>(
         'test_url.php?format=json&url=' + encodeURIComponent(address),
@@ -100,6 +113,7 @@ export class StoryPage {
         reply && typeof reply === 'object' ? (reply as Record<string, unknown>)['error'] : undefined;
       this.xframeerror.set(error);
       if (error) await this.ux.openBrowser(address);
+      else this.frameUrl.set(trusted);
     } catch (error) {
       // No answer: the frame stays.
       console.error('StoryPage: frame test failed', error);
