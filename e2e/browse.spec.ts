@@ -11,6 +11,8 @@ const BOOKS = {
   persuasion: 10,
   janeEyre: 27,
   heartOfDarkness: 42,
+  /** On maya's "Tuesday Book Club" list. */
+  middlemarch: 5,
   /** In no public Reading. */
   silasMarner: 17,
 } as const;
@@ -256,7 +258,7 @@ test.describe('a book page', () => {
 
   test("as maya the lists popover ticks her group's list, whose page shows the book", async ({ page }) => {
     await signInAs(page, 'maya@example.com');
-    const shown = await openBook(page, BOOKS.persuasion);
+    const shown = await openBook(page, BOOKS.middlemarch);
     await expect(shown.getByTestId('book-save')).toHaveCount(0);
     await shown.getByTestId('book-lists').click();
     const menu = page.getByTestId('book-lists-menu');
@@ -275,7 +277,7 @@ test.describe('a book page', () => {
     );
     const listid = record.groups.find((g) => g.title === 'Tuesday Book Club')!.listid;
     await page.goto(`/tabs/browse/list/${listid}`);
-    await expect(page.locator(`app-book-card.visible[data-bookid="${BOOKS.persuasion}"]`)).toBeVisible();
+    await expect(page.locator(`app-book-card.visible[data-bookid="${BOOKS.middlemarch}"]`)).toBeVisible();
   });
 
   test('a member puts a book on a group list from the lists popover, and the list page shows it', async ({
