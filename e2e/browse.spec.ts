@@ -130,8 +130,10 @@ test.describe('Browse tab and books lists', () => {
     await card.getByTestId('card-author').click();
     await expect(page).toHaveURL(/\/tabs\/browse\/author\/.+$/);
     await expect(booksTitle(page)).toHaveText('Jane Austen');
-    await expect(cards(page).first()).toBeVisible();
-    const authors = await cards(page).getByTestId('card-author').allTextContents();
+    const authorList = page.locator('app-books').last();
+    await expect(authorList.locator('app-book-card.visible').first()).toBeVisible();
+    const authors = await authorList.getByTestId('card-author').allTextContents();
+    expect(authors.length).toBeGreaterThan(1);
     expect(authors.every((a) => a.trim() === 'Jane Austen')).toBe(true);
   });
 

@@ -27,7 +27,7 @@ test('the tab bar is walked with Tab, and Enter or Space opens a tab', async ({ 
   await expect(tab(page, 'Browse')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/browse$/);
-  await expect(pageName(page)).toHaveText('BrowsePage');
+  await expect(page.locator('app-browse ion-title').first()).toHaveText('Browse');
   await expect(tab(page, 'Browse')).toHaveAttribute('aria-selected', 'true');
 
   await tabTo(page, tab(page, 'Café'));
