@@ -161,7 +161,7 @@ test.describe('Browse tab and books lists', () => {
       fail ? route.fulfill({ status: 500, body: 'x' }) : route.continue(),
     );
     await page.goto('/tabs/browse');
-    await expect(page.getByTestId('load-error').filter({ visible: true })).toBeVisible();
+    await expect(page.getByTestId('load-failed').filter({ visible: true })).toBeVisible();
     await expect(page.getByTestId('channel-tile')).toHaveCount(0);
     fail = false;
     await page.getByTestId('retry').filter({ visible: true }).click();
@@ -180,7 +180,7 @@ test.describe('Browse tab and books lists', () => {
       .filter({ hasText: /^Gothic/ })
       .first()
       .click();
-    const error = page.getByTestId('load-error').filter({ visible: true });
+    const error = page.getByTestId('load-failed').filter({ visible: true });
     await expect(error).toContainText('Error');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.unroute('**/get_books_for_categories.php*');
@@ -446,7 +446,7 @@ test.describe('a book page', () => {
     await expect(shown.getByTestId('book-back')).toBeVisible();
     await expect(shown.getByTestId('book-title')).toHaveText('');
     await expect(shown.getByTestId('book-links')).toHaveCount(0);
-    await expect(shown.getByTestId('load-error')).toHaveCount(0);
+    await expect(shown.getByTestId('load-failed')).toHaveCount(0);
   });
 
   test('a book that fails to load says so and loads on a retry', async ({ page }) => {
@@ -457,7 +457,7 @@ test.describe('a book page', () => {
     );
     await page.goto(`/tabs/browse/book/${BOOKS.emma}`);
     const shown = bookPage(page);
-    await expect(shown.getByTestId('load-error')).toBeVisible();
+    await expect(shown.getByTestId('load-failed')).toBeVisible();
     fail = false;
     await shown.getByTestId('retry').click();
     await expect(shown.getByTestId('book-title')).toHaveText('Emma');

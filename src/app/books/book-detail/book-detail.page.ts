@@ -42,7 +42,7 @@ import { FadeInHeaderDirective } from '../../shared/directives/fade-in-header.di
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { ImplodePipe } from '../../shared/pipes/implode.pipe';
 import { LibraryPickerComponent } from '../../shared/library-picker/library-picker.component';
-import { LoadErrorComponent } from '../../shared/load-error/load-error.component';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { DatePipe } from '@angular/common';
 import { BookLinksComponent } from './book-links.component';
 import { BookActions, ListFlagName, PublicReading } from './book-actions.service';
@@ -84,7 +84,7 @@ defineToolbar();
     IonModal,
     IonPopover,
     LibraryPickerComponent,
-    LoadErrorComponent,
+    LoadFailedComponent,
   ],
   providers: [BookActions],
   templateUrl: './book-detail.page.html',

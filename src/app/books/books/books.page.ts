@@ -37,7 +37,7 @@ import { IonModal, IonPopover } from '../../ionic/overlays';
 import { Book, QueryParams, Story } from '../../records';
 import { ColumnGrid } from '../../shared/column-grid/column-grid';
 import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
-import { LoadErrorComponent } from '../../shared/load-error/load-error.component';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { BookCardComponent, CardAuthor } from './book-card.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -80,7 +80,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-books',
-  imports: [BookCardComponent, IonBackButton, IonModal, IonPopover, LoadErrorComponent],
+  imports: [BookCardComponent, IonBackButton, IonModal, IonPopover, LoadFailedComponent],
   templateUrl: './books.page.html',
   styleUrl: './books.page.scss',
   host: { '(window:resize)': 'relayout()' },

@@ -14,7 +14,7 @@ import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { Channel, ChannelStrip, ChannelsService } from '../../data/channels.service';
 import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
-import { LoadErrorComponent } from '../../shared/load-error/load-error.component';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -33,7 +33,7 @@ const EAGER_TILES = 3;
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-browse',
-  imports: [BookSearchComponent, LoadErrorComponent],
+  imports: [BookSearchComponent, LoadFailedComponent],
   templateUrl: './browse.page.html',
   styleUrl: './browse.page.scss',
 })
