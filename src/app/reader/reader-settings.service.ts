@@ -55,9 +55,9 @@ export const FONT_SHEETS = [
 
 const IMPORTANT = ' !important';
 
-/** A value made void when the record has none, so that the book's own style stays. */
+/** No value when the record has none: the declaration is then invalid and the book's own style stays. */
 function valueOr(value: unknown, unit = ''): string {
-  if (value === undefined || value === null || value === '') return `invalid-${unit || 'value'}`;
+  if (value === undefined || value === null || value === '') return '';
   return `${String(value)}${unit}`;
 }
 
