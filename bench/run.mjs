@@ -15,6 +15,7 @@ import {
 } from './app-timings.mjs';
 import { coldLoadsUntilVisible, firstScreenFiles, totalGzip } from './first-screen.mjs';
 import { libbyTitlesListed, meetingVideosPlaying } from './library-meeting-timings.mjs';
+import { keyToRelocation, locationsMade, readToFirstPage, searchBook } from './reader-timings.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -141,6 +142,19 @@ const ROWS = {
   posted: ['a posted comment appears in the thread, median (min–max)', '≤ 16 ms'],
   libby: ['25 libraries: Libby icon to titles listed, 4× CPU, median (min–max)', '≤ 0.8 s'],
   meeting: ["a member's OK to both remote videos playing, 1× CPU, median (min–max)", '≤ 1.0 s'],
+  readerOpen: [
+    'reader: Read tapped to the first page drawn, 1× / 4× CPU, median (min–max)',
+    '≤ 0.5 s / ≤ 1.5 s',
+  ],
+  readerTurn: [
+    'reader: key press to relocation, within / across sections, median (min–max)',
+    '≤ 50 / ≤ 100 ms',
+  ],
+  readerLocations: ['reader: locations made, seeded / large book, median (min–max)', '≤ 1 s / ≤ 5 s'],
+  readerSearch: [
+    'reader: search of the large book (40 sections, 1 M characters), median (min–max)',
+    '≤ 0.4 s',
+  ],
 };
 
 const verbose = process.argv.includes('--verbose');
@@ -245,6 +259,40 @@ async function appRows(origin, seeded) {
   await measure(...ROWS.posted, async () => {
     const times = await postedCommentAppears(browser, origin, await signedIn(), seeded.busyReading);
     return { measured: spread(times, msText), ok: median(times) <= 16 };
+  });
+
+  // The reader, signed in as the seeded novel's owner; the large book is a Reading of hers too.
+  let readerStorage;
+  const reader = async () => {
+    if (seeded instanceof Error) throw seeded;
+    return (readerStorage ??= await signIn(browser, origin, seeded.readerEmail));
+  };
+  await measure(...ROWS.readerOpen, async () => {
+    const fast = await readToFirstPage(browser, origin, await reader(), seeded.readerReading, { rate: 1 });
+    const slow = await readToFirstPage(browser, origin, await reader(), seeded.readerReading, { rate: 4 });
+    return {
+      measured: `${spread(fast, secs)} / ${spread(slow, secs)}`,
+      ok: median(fast) <= 500 && median(slow) <= 1500,
+    };
+  });
+  await measure(...ROWS.readerTurn, async () => {
+    const { within, across } = await keyToRelocation(browser, origin, await reader(), seeded.readerReading);
+    return {
+      measured: `${spread(within, msText)} / ${spread(across, msText)}`,
+      ok: median(within) <= 50 && median(across) <= 100,
+    };
+  });
+  await measure(...ROWS.readerLocations, async () => {
+    const small = await locationsMade(browser, origin, await reader(), seeded.readerReading);
+    const large = await locationsMade(browser, origin, await reader(), seeded.largeReading, { runs: 1 });
+    return {
+      measured: `${spread(small, secs)} / ${spread(large, secs)}`,
+      ok: median(small) <= 1000 && median(large) <= 5000,
+    };
+  });
+  await measure(...ROWS.readerSearch, async () => {
+    const times = await searchBook(browser, origin, await reader(), seeded.largeReading);
+    return { measured: spread(times, secs), ok: median(times) <= 400 };
   });
 
   await measure(...ROWS.libby, async () => {

@@ -151,6 +151,10 @@ test.describe('the reader', () => {
     context,
   }) => {
     const outside = await blockOutside(context);
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
     await page.addInitScript((key) => {
       const writes: string[] = [];
       (window as unknown as { locationWrites: string[] }).locationWrites = writes;
@@ -169,6 +173,15 @@ test.describe('the reader', () => {
     await expect(frame(page).getByRole('img', { name: BOOK_TITLE })).toBeVisible();
 
     await turnTo(page, 'Chapter One: The Quay at Dusk');
+    // The book's own style sheet (unpacked to a blob: address) applies under the app's policy.
+    await expect
+      .poll(() =>
+        frame(page)
+          .locator('p')
+          .first()
+          .evaluate((p) => getComputedStyle(p).textIndent),
+      )
+      .not.toBe('0px');
     // Locations are made in the background, once.
     await expect.poll(() => page.evaluate(() => (window as any).locationWrites.length)).toBe(1);
 
@@ -226,6 +239,7 @@ test.describe('the reader', () => {
     await expect(locationLabel(page)).toHaveText(label!.trim());
     expect(await page.evaluate(() => (window as any).locationWrites.length)).toBe(1);
     expect(outside).toEqual([]);
+    expect(violations).toEqual([]);
   });
 
   test('goes to a typed location; a theme and a font show in the book and survive a reload', async ({

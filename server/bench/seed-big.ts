@@ -5,6 +5,9 @@ import type { Database } from 'better-sqlite3';
 import { loadSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/open.js';
 import { SEED_USERS, seedDatabase } from '../src/db/seed.js';
+import { SEED_READER, seedReader } from '../src/db/seed-reader.js';
+import { largeBook, makeEpub } from '../src/epub/generator.js';
+import { storeEpub } from '../src/epub/store.js';
 import { sqlTime } from '../src/db/time.js';
 
 const READINGS = 100;
@@ -114,5 +117,27 @@ db.transaction(() => {
   addComments(db, busy, new Date(now - 60_000));
 })();
 const current = currentOfMaya(db).length;
+
+// The reader's figures: priya's Reading of the seeded novel, and one of a large book (40 sections,
+// about a million characters) made here.
+await seedReader(db);
+const priya = SEED_USERS.priya;
+const large = largeBook();
+const largeFile = storeEpub(db, await makeEpub(large));
+const largeBookId = db.prepare<[], { id: number }>('SELECT MAX(bookid) + 1 AS id FROM books').get()!.id;
+db.prepare(
+  `INSERT INTO books (bookid, title, shorttitle, authorstring, library_location) VALUES (?, ?, ?, ?, ?)`,
+).run(largeBookId, large.title, 'Harrow Quay, Long', large.author, largeFile);
+const largeReading = addReading(db, largeBookId, new Date(), [priya.id]);
 db.close();
-console.log(JSON.stringify({ email: maya.email, readings: current, busyReading: busy, comments: COMMENTS }));
+console.log(
+  JSON.stringify({
+    email: maya.email,
+    readings: current,
+    busyReading: busy,
+    comments: COMMENTS,
+    readerEmail: priya.email,
+    readerReading: SEED_READER.reading,
+    largeReading,
+  }),
+);

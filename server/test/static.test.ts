@@ -79,6 +79,9 @@ describe('serving the built client', () => {
     expect(directive('script-src')).toBe("script-src 'self'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(directive('object-src')).toBe("object-src 'none'");
+    // The reader's frames show a book's own unpacked pictures and style sheets.
+    expect(directive('style-src')).toBe("style-src 'self' 'unsafe-inline' blob:");
+    expect(directive('img-src')).toContain('blob:');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });

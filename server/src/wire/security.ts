@@ -26,7 +26,8 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
+        // blob: for the style sheets the EPUB reader unpacks from a book into its frames.
+        styleSrc: ["'self'", "'unsafe-inline'", 'blob:'],
         imgSrc: ["'self'", 'data:', 'blob:', ...services],
         mediaSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],

@@ -1,0 +1,153 @@
+// Timings of the in-app reader in the built app, on the seeded novel and the bench's large book. The
+// page records the moments itself (a wrapped localStorage.setItem marks each stored position and the
+// stored locations), so that the figures are the app's own, not the driver's round trips.
+
+const RUN_TIMEOUT_MS = 60_000;
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+export const median = (list) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function recorder() {
+  const marks = { pos: [], locations: null };
+  window.readerMarks = marks;
+  const set = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    if (key.endsWith(':pos')) marks.pos.push({ at: performance.now(), cfi: value });
+    if (key.includes(':locations-') && marks.locations === null) marks.locations = performance.now();
+    return set.call(this, key, value);
+  };
+}
+
+async function readerPage(browser, origin, storage, readingid, rate) {
+  const context = await browser.newContext({ ...PHONE, baseURL: origin, storageState: storage });
+  const page = await context.newPage();
+  await page.addInitScript(recorder);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`/tabs/readings/reading/${readingid}`);
+  const read = page.getByRole('button', { name: 'Read', exact: true });
+  await read.waitFor({ timeout: RUN_TIMEOUT_MS });
+  // The first opening fetches the reader's chunks; the figure is of the tap on a warm app.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const tapped = await page.evaluate(() => performance.now());
+  await read.click();
+  return { context, page, tapped };
+}
+
+/** Read tapped to the book's first page drawn (its first section's body laid out in the frame). */
+export async function readToFirstPage(browser, origin, storage, readingid, { runs = 5, rate = 1 } = {}) {
+  const times = [];
+  for (let i = 0; i < runs; i += 1) {
+    const { context, page, tapped } = await readerPage(browser, origin, storage, readingid, rate);
+    try {
+      const drawn = await page.waitForFunction(
+        () => {
+          const frame = document.querySelector('app-reader-view .book iframe');
+          const body = frame?.contentDocument?.body;
+          return body && body.getBoundingClientRect().width > 0 && body.children.length > 0
+            ? performance.now()
+            : null;
+        },
+        null,
+        { timeout: RUN_TIMEOUT_MS, polling: 'raf' },
+      );
+      times.push((await drawn.jsonValue()) - tapped);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
+/** Locations of the book made in the background: the tap to their storing. */
+export async function locationsMade(browser, origin, storage, readingid, { runs = 3 } = {}) {
+  const times = [];
+  for (let i = 0; i < runs; i += 1) {
+    const { context, page, tapped } = await readerPage(browser, origin, storage, readingid, 1);
+    try {
+      const stored = await page.waitForFunction(() => window.readerMarks.locations, null, {
+        timeout: RUN_TIMEOUT_MS,
+        polling: 50,
+      });
+      times.push((await stored.jsonValue()) - tapped);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
+/** A right-arrow press to the relocation it causes, split by whether the turn left the section. */
+export async function keyToRelocation(browser, origin, storage, readingid, { presses = 40 } = {}) {
+  const { context, page } = await readerPage(browser, origin, storage, readingid, 1);
+  const within = [];
+  const across = [];
+  try {
+    await page.waitForFunction(() => window.readerMarks.locations !== null, null, {
+      timeout: RUN_TIMEOUT_MS,
+    });
+    await page.waitForTimeout(1500);
+    for (let i = 0; i < presses; i += 1) {
+      const turn = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const marks = window.readerMarks;
+            const before = marks.pos.length;
+            const from = marks.pos.at(-1)?.cfi ?? '';
+            const start = performance.now();
+            document.dispatchEvent(
+              new KeyboardEvent('keyup', { key: 'ArrowRight', keyCode: 39, bubbles: true }),
+            );
+            const wait = () =>
+              marks.pos.length > before
+                ? resolve({ ms: marks.pos[before].at - start, from, to: marks.pos[before].cfi })
+                : setTimeout(wait, 1);
+            wait();
+          }),
+      );
+      const section = (cfi) => cfi.split('!')[0];
+      (section(turn.from) === section(turn.to) ? within : across).push(turn.ms);
+      await page.waitForTimeout(150);
+    }
+  } finally {
+    await context.close();
+  }
+  return { within, across };
+}
+
+/** A search of the whole book, from the query's Enter to its results listed. */
+export async function searchBook(browser, origin, storage, readingid, { runs = 3, query = 'lamp' } = {}) {
+  const { context, page } = await readerPage(browser, origin, storage, readingid, 1);
+  const times = [];
+  try {
+    await page.waitForFunction(() => window.readerMarks.pos.length > 0, null, { timeout: RUN_TIMEOUT_MS });
+    await page.getByRole('button', { name: 'Reader menu' }).click();
+    await page.getByRole('tab', { name: 'Search' }).click();
+    const field = page.locator('ion-searchbar input');
+    // Two queries with different counts in turn, so that each search changes the count shown.
+    const queries = [query, `${query}s`];
+    for (let i = 0; i < runs; i += 1) {
+      const count = () => document.querySelector('app-reader-side-menu .result-count')?.textContent ?? null;
+      const before = await page.evaluate(count);
+      await field.fill(queries[i % 2]);
+      const start = await page.evaluate(() => performance.now());
+      await field.press('Enter');
+      const listed = await page.waitForFunction(
+        (previous) => {
+          const shown = document.querySelector('app-reader-side-menu .result-count')?.textContent ?? null;
+          const busy = document.querySelector('app-reader-side-menu .searching');
+          return shown !== null && shown !== previous && !busy ? performance.now() : null;
+        },
+        before,
+        { timeout: RUN_TIMEOUT_MS, polling: 'raf' },
+      );
+      times.push((await listed.jsonValue()) - start);
+    }
+  } finally {
+    await context.close();
+  }
+  return times;
+}
