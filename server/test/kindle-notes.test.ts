@@ -119,7 +119,8 @@ describe('reading an exported notebook', () => {
     ['decodes entities once', 'a &amp;lt; b &#x41;&#66; &quot;q&quot; &nbsp;x', 'a &lt; b AB "q" x'],
     ['replaces a code point that cannot be', 'x&#0;y&#xD800;z&#99999999;', 'x\uFFFDy\uFFFDz\uFFFD'],
     ['drops tags whose quoted attributes hold ">"', 'a<img alt="1 > 0" onerror="x()">b', 'ab'],
-    ['drops a tag whose quote never closes', 'a <img alt="oops>b', 'a b'],
+    // As a browser reads it: the open quote swallows the rest of the entry.
+    ['drops a tag whose quote never closes, with what its quote swallows', 'a <img alt="oops>b', 'a'],
     ['drops a script left open', 'kept<SCRIPT>alert(1)', 'kept'],
     ['drops comments and styles', 'a<!-- hidden -->b<style>p{}</style>c', 'abc'],
     ['leaves a lone "<" that opens no tag', '1 < 2 <3', '1 < 2 <3'],

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { Parser } from 'htmlparser2';
 import { sqlTime } from '../db/time.js';
 import type { JsonObject } from '../wire/body.js';
 import { badRequest } from '../wire/refusal.js';
@@ -30,33 +31,8 @@ export interface KindleNote {
 
 // ---- reading the page as text
 
-const ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-};
-
-function decodeEntities(text: string): string {
-  // One pass, so "&amp;lt;" stays the text "&lt;".
-  return text.replace(/&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]+));/g, (whole, dec, hex, name) => {
-    if (name !== undefined) return ENTITIES[name] ?? whole;
-    const code = dec !== undefined ? Number(dec) : parseInt(hex, 16);
-    const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
-    return valid ? String.fromCodePoint(code) : '\uFFFD';
-  });
-}
-
 // Elements whose content is not text for the reader; an unclosed one runs to the end of the page.
-const NOT_TEXT = /<!--[\s\S]*?(?:-->|$)|<(script|style|template|noscript)\b[\s\S]*?(?:<\/\1\s*>|$)/gi;
-
-// A tag, its attributes' quoted values allowed to hold ">"; one left unclosed runs to the end. The last
-// branch takes what is left: comments, doctypes, and tags with a quote that never closes.
-const TAG = /<(\/?)([a-zA-Z][\w:-]*)((?:"[^"]*"|'[^']*'|[^>"'])*)(?:>|$)|<[a-zA-Z/!?][^>]*(?:>|$)/g;
-
-const CLASS_ATTR = /(?:^|\s)class\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i;
+const NOT_TEXT = new Set(['script', 'style', 'template', 'noscript']);
 
 // Elements that break the text: they leave a space, and with a class of their own they end a block.
 const BLOCK_TAGS = new Set([
@@ -84,43 +60,51 @@ interface Block {
   text: string;
 }
 
-function markOf(attributes: string): Mark | null {
-  const found = CLASS_ATTR.exec(attributes);
-  if (!found) return null;
-  const classes = (found[1] ?? found[2] ?? found[3]).split(/\s+/);
-  return MARKS.find((m) => classes.includes(m)) ?? null;
+function markOf(classes: string | undefined): Mark | null {
+  if (classes === undefined) return null;
+  const names = classes.split(/\s+/);
+  return MARKS.find((m) => names.includes(m)) ?? null;
 }
 
 /**
  * The page as a run of blocks, each the text from one marked element to the next. Exported notebooks
  * often leave elements unclosed or close them with the wrong tag, so a block ends where the next
- * element with a class (or a rule) starts, not at its own closing tag.
+ * element with a class (or a rule) starts, not at its own closing tag. Entities are decoded in the
+ * text only, after the parser took the tags out, so an encoded tag stays text.
  */
 function blocksOf(html: string): Block[] {
-  const source = html.replace(NOT_TEXT, '');
   const blocks: Block[] = [];
   let current: Block = { mark: null, text: '' };
-  let last = 0;
-  for (const tag of source.matchAll(TAG)) {
-    current.text += source.slice(last, tag.index);
-    last = tag.index + tag[0].length;
-    const [, closing, name, attributes] = tag;
-    if (name === undefined) continue; // a comment, doctype or stray end
-    const lower = name.toLowerCase();
-    const isBlock = BLOCK_TAGS.has(lower);
-    if (isBlock) current.text += ' ';
-    if (closing) continue;
-    // A marked element starts a block whatever its tag; a span of a highlight's colour does not.
-    const mark = markOf(attributes);
-    if (mark === null && !(isBlock && (lower === 'hr' || CLASS_ATTR.test(attributes)))) continue;
-    blocks.push(current);
-    current = { mark, text: '' };
-  }
-  current.text += source.slice(last);
+  let hidden = 0;
+  const parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        if (NOT_TEXT.has(name)) hidden++;
+        if (hidden) return;
+        const isBlock = BLOCK_TAGS.has(name);
+        if (isBlock) current.text += ' ';
+        // A marked element starts a block whatever its tag; a span of a highlight's colour does not.
+        const mark = markOf(attributes.class);
+        if (mark === null && !(isBlock && (name === 'hr' || 'class' in attributes))) return;
+        blocks.push(current);
+        current = { mark, text: '' };
+      },
+      ontext(text) {
+        if (!hidden) current.text += text;
+      },
+      onclosetag(name) {
+        if (NOT_TEXT.has(name)) hidden = Math.max(0, hidden - 1);
+        else if (!hidden && BLOCK_TAGS.has(name)) current.text += ' ';
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+  );
+  parser.write(html);
+  parser.end();
   blocks.push(current);
   return blocks
     .filter((b) => b.mark !== null)
-    .map((b) => ({ mark: b.mark, text: decodeEntities(b.text).replace(/\s+/g, ' ').trim() }));
+    .map((b) => ({ mark: b.mark, text: b.text.replace(/\s+/g, ' ').trim() }));
 }
 
 function capped(text: string, max: number): string {
