@@ -3,6 +3,8 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { decodeHTML } from 'entities';
+import { Parser } from 'htmlparser2';
 import { requireUser } from '../auth/identity.js';
 import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
@@ -238,22 +240,10 @@ function fetchPage(start: URL, settings: PreviewSettings): Promise<Page> {
   return fetchChecked(start, settings, { ...PAGE_WANTS, maxBytes: settings.maxBytes });
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] === '#') {
-      const code =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return ENTITIES[name.toLowerCase()] ?? whole;
-  });
-}
-
+/** Text of the page for a preview: tags out first, then entities, so an encoded tag stays text. */
 function clean(text: string | undefined, max: number): string {
   if (!text) return '';
-  const plain = decodeEntities(text.replace(/<[^>]*>/g, ' '))
+  const plain = decodeHTML(text.replace(/<[^>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim();
   return plain.length > max ? `${plain.slice(0, max - 1)}…` : plain;
@@ -272,27 +262,44 @@ function decodeBody(page: Page): string {
   }
 }
 
-const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/g;
-
 /** The preview's fields from the page: the Open Graph tags first, then the plain ones. */
 export function previewOf(html: string, pageUrl: URL): Preview {
   const meta = new Map<string, string>();
-  for (const [tag] of html.matchAll(/<meta\b[^>]*>/gi)) {
-    const attributes = new Map<string, string>();
-    for (const m of tag.matchAll(ATTRIBUTE)) attributes.set(m[1].toLowerCase(), m[2] ?? m[3] ?? m[4] ?? '');
-    const name = (attributes.get('property') ?? attributes.get('name'))?.toLowerCase();
-    const content = attributes.get('content');
-    if (name && content !== undefined && !meta.has(name)) meta.set(name, content);
-  }
+  let title: string | undefined;
+  let inTitle = false;
+  // Attributes and the title are taken as written; `clean` decodes them once the tags are out.
+  const parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        if (name === 'title' && title === undefined) {
+          inTitle = true;
+          title = '';
+        }
+        if (name !== 'meta') return;
+        const key = (attributes.property ?? attributes.name)?.toLowerCase();
+        const content = attributes.content;
+        if (key && content !== undefined && !meta.has(key)) meta.set(key, content);
+      },
+      ontext(text) {
+        if (inTitle) title += text;
+      },
+      onclosetag(name) {
+        if (name === 'title') inTitle = false;
+      },
+    },
+    { decodeEntities: false, lowerCaseTags: true, lowerCaseAttributeNames: true },
+  );
+  parser.write(html);
+  parser.end();
   const first = (...names: string[]) => names.map((n) => meta.get(n)).find((v) => v?.trim());
-  const title = first('og:title', 'twitter:title') ?? /<title[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1];
+  const heading = first('og:title', 'twitter:title') ?? title;
   const description = first('og:description', 'description', 'twitter:description');
 
   let image = '';
   const picture = first('og:image:secure_url', 'og:image', 'og:image:url', 'twitter:image');
   if (picture) {
     try {
-      const address = new URL(decodeEntities(picture.trim()), pageUrl);
+      const address = new URL(decodeHTML(picture.trim()), pageUrl);
       if (address.protocol === 'http:' || address.protocol === 'https:') image = address.href;
     } catch {
       // An image address that does not parse gives no picture.
@@ -300,7 +307,7 @@ export function previewOf(html: string, pageUrl: URL): Preview {
   }
   return {
     url: pageUrl.href,
-    title: clean(title, MAX_TITLE),
+    title: clean(heading, MAX_TITLE),
     description: clean(description, MAX_DESCRIPTION),
     image,
   };
