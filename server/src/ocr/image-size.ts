@@ -9,7 +9,13 @@ export interface ImageSize {
 }
 
 // The header reader knows many more kinds (SVG, TIFF, icons…) than the engine is given.
-const TAKEN: Record<string, ImageSize['type']> = { png: 'png', jpg: 'jpeg', gif: 'gif', bmp: 'bmp', webp: 'webp' };
+const TAKEN: Record<string, ImageSize['type']> = {
+  png: 'png',
+  jpg: 'jpeg',
+  gif: 'gif',
+  bmp: 'bmp',
+  webp: 'webp',
+};
 
 /** The picture's kind and size from its header; null when the bytes are not a picture we read. */
 export function imageSize(bytes: Buffer): ImageSize | null {
