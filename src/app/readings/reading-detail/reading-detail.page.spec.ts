@@ -14,7 +14,9 @@ import { CommentsService, type SaveOutcome } from '../../data/comments.service';
 import { KindleUtils } from '../../data/kindle-utils.service';
 import { ReadingsService } from '../../data/readings.service';
 import { Book, Comment, EventNames, Reading } from '../../records';
+import { By } from '@angular/platform-browser';
 import { FIRST_WINDOW, ReadingDetailPage } from './reading-detail.page';
+import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
 
 const ME = 'key-maya';
 
@@ -155,8 +157,15 @@ function setup(opts: Setup = {}) {
     vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue({
       extras: { state: opts.navState },
     } as never);
-  const page = TestBed.createComponent(ReadingDetailPage).componentInstance;
-  return { page, bus, get, confirm, say, confirmButtons, save, saveEdited, action, nav };
+  const fixture = TestBed.createComponent(ReadingDetailPage);
+  const page = fixture.componentInstance;
+  /** The page drawn with the Reading, and its composer. */
+  const composer = (reading: Reading = makeReading()): ReadingComposerComponent => {
+    page.reading.set(reading);
+    fixture.detectChanges();
+    return fixture.debugElement.query(By.directive(ReadingComposerComponent)).componentInstance;
+  };
+  return { page, fixture, composer, bus, get, confirm, say, confirmButtons, save, saveEdited, action, nav };
 }
 
 const key = (k: string, more: KeyboardEventInit = {}) =>
@@ -198,82 +207,82 @@ describe('ReadingDetailPage', () => {
 
   it('picks a reader by keyboard: filter, wrap around, Enter replaces the typed name', () => {
     const t = setup();
-    t.page.reading.set(makeReading());
-    t.page.textareainput.textinput.set('hi @');
-    t.page.checkForUserMention(key('@', { shiftKey: true }));
-    expect(t.page.possiblesFiltered().length).toBe(3);
-    t.page.checkForUserMention(key('ArrowUp'));
-    expect(t.page.activeChoice()).toBe(2);
-    t.page.checkForUserMention(key('ArrowDown'));
-    expect(t.page.activeChoice()).toBe(0);
+    const c = t.composer();
+    c.textareainput.textinput.set('hi @');
+    c.checkForUserMention(key('@', { shiftKey: true }));
+    expect(c.possiblesFiltered().length).toBe(3);
+    c.checkForUserMention(key('ArrowUp'));
+    expect(c.activeChoice()).toBe(2);
+    c.checkForUserMention(key('ArrowDown'));
+    expect(c.activeChoice()).toBe(0);
     // A capital letter (Shift held) filters like any other.
-    t.page.textareainput.textinput.set('hi @J');
-    t.page.checkForUserMention(key('J', { shiftKey: true }));
-    t.page.textareainput.textinput.set('hi @Jo');
-    t.page.checkForUserMention(key('o'));
-    expect(t.page.possiblesFiltered().map((r) => r.Username)).toEqual(['Jonas']);
+    c.textareainput.textinput.set('hi @J');
+    c.checkForUserMention(key('J', { shiftKey: true }));
+    c.textareainput.textinput.set('hi @Jo');
+    c.checkForUserMention(key('o'));
+    expect(c.possiblesFiltered().map((r) => r.Username)).toEqual(['Jonas']);
     const enter = key('Enter');
-    t.page.checkForUserMention(enter);
+    c.checkForUserMention(enter);
     expect(enter.defaultPrevented).toBe(true);
-    expect(t.page.textareainput.textinput()).toBe('hi @Jonas');
-    expect(t.page.possibles()).toEqual([]);
+    expect(c.textareainput.textinput()).toBe('hi @Jonas');
+    expect(c.possibles()).toEqual([]);
   });
 
   it('a space ends a mention as typed; Backspace onto "@" starts one again', () => {
     const t = setup();
-    t.page.reading.set(makeReading());
-    t.page.checkForUserMention(key('@'));
-    t.page.checkForUserMention(key('j'));
-    t.page.textareainput.textinput.set('@j ');
-    t.page.checkForUserMention(key(' '));
-    expect(t.page.matchInProgress).toBe(false);
-    expect(t.page.textareainput.textinput()).toBe('@j ');
-    t.page.textareainput.textinput.set('@');
-    t.page.checkForUserMention(key('Backspace'));
-    expect(t.page.possiblesFiltered().length).toBe(3);
+    const c = t.composer();
+    c.checkForUserMention(key('@'));
+    c.checkForUserMention(key('j'));
+    c.textareainput.textinput.set('@j ');
+    c.checkForUserMention(key(' '));
+    expect(c.matchInProgress).toBe(false);
+    expect(c.textareainput.textinput()).toBe('@j ');
+    c.textareainput.textinput.set('@');
+    c.checkForUserMention(key('Backspace'));
+    expect(c.possiblesFiltered().length).toBe(3);
   });
 
   it('a new top-level comment and a reply enter the thread at once', () => {
     const parent = comment('5', { replies: [] });
     const t = setup();
-    t.page.reading.set(makeReading({ comments: undefined }));
-    t.page.textareainput.textinput.set('  first!  ');
+    let c = t.composer(makeReading({ comments: undefined }));
+    c.textareainput.textinput.set('  first!  ');
     t.page.processComment(false);
     expect(t.save.mock.calls[0][0]).toBe('first!');
     expect(t.page.thread().map((c) => c.status)).toEqual(['first!']);
 
-    t.page.reading.set(makeReading({}, [parent]));
-    t.page.inReplyTo.set(parent);
-    t.page.textareainput.textinput.set('a reply');
+    c = t.composer(makeReading({}, [parent]));
+    c.inReplyTo.set(parent);
+    c.textareainput.textinput.set('a reply');
     t.page.processComment(parent);
     expect(parent.replies?.map((c) => c.status)).toEqual(['a reply']);
-    expect(t.page.inReplyTo()).toBe(false);
+    expect(c.inReplyTo()).toBe(false);
   });
 
   it('posts nothing when there is nothing to post, and spaces alone post an empty status', () => {
     const t = setup();
-    t.page.reading.set(makeReading());
+    const c = t.composer();
     t.page.processComment(false);
     expect(t.save).not.toHaveBeenCalled();
-    t.page.textareainput.textinput.set('   ');
+    c.textareainput.textinput.set('   ');
     t.page.processComment(false);
     expect(t.save.mock.calls[0][0]).toBe('');
   });
 
   it('a post that did not save leaves the thread and comes back to the composer, spoiler and place included', async () => {
     const t = setup({ saveOutcome: { ok: false, reason: 'failed', message: 'The network <b>failed</b>' } });
-    t.page.reading.set(makeReading());
-    t.page.textareainput.textinput.set('my thoughts');
-    t.page.textareainput.locationtext.set('Chapter 3');
-    t.page.commentIsSpoiler.set(true);
+    const c = t.composer();
+    c.textareainput.textinput.set('my thoughts');
+    c.textareainput.locationtext.set('Chapter 3');
+    c.commentIsSpoiler.set(true);
     t.page.processComment(false);
     expect(t.page.thread().length).toBe(1);
     await Promise.resolve();
     await Promise.resolve();
     expect(t.page.thread().length).toBe(0);
-    expect(t.page.textareainput.textinput()).toBe('my thoughts');
-    expect(t.page.textareainput.locationtext()).toBe('Chapter 3');
-    expect(t.page.commentIsSpoiler()).toBe(true);
+    expect(c.textareainput.textinput()).toBe('my thoughts');
+    expect(c.textareainput.locationtext()).toBe('Chapter 3');
+    expect(c.commentIsSpoiler()).toBe(true);
     expect(t.say.mock.calls[0][0]).toBe('Not saved');
     expect(t.say.mock.calls[0][1]).toContain('&lt;b&gt;failed&lt;/b&gt;');
   });
@@ -285,55 +294,57 @@ describe('ReadingDetailPage', () => {
       dogearlocation: 'p. 1',
     });
     const t = setup({ editReply: { result: false, message: 'no' } });
-    t.page.reading.set(makeReading({}, [highlighted]));
+    const c = t.composer(makeReading({}, [highlighted]));
     t.bus.next({ name: EventNames.commentStartEdit, data: highlighted });
-    expect(t.page.textareainput.textinput()).toBe('so true');
-    expect(t.page.textareainput.setLocation()).toBe(true);
-    t.page.textareainput.textinput.set('so very true');
+    expect(c.textareainput.textinput()).toBe('so true');
+    expect(c.textareainput.setLocation()).toBe(true);
+    c.textareainput.textinput.set('so very true');
     t.page.processComment(false);
     expect(t.saveEdited.mock.calls[0][0]).toMatchObject({
       status: 'so very true',
       highlighttext: 'It is a truth',
     });
-    expect(t.page.textareainput.textinput()).toBe('');
+    expect(c.textareainput.textinput()).toBe('');
     await Promise.resolve();
     await Promise.resolve();
     expect(highlighted.status).toBe('so true');
     expect(highlighted.highlighttext).toBe('It is a truth');
-    expect(t.page.commentBeingEdited()).toBe(highlighted);
-    expect(t.page.textareainput.textinput()).toBe('so very true');
+    expect(c.commentBeingEdited()).toBe(highlighted);
+    expect(c.textareainput.textinput()).toBe('so very true');
   });
 
   it('a second start-reply clears the composer instead of switching comments', () => {
     const t = setup();
+    const c = t.composer();
     t.bus.next({ name: EventNames.commentStartReply, data: comment('1') });
-    t.page.textareainput.textinput.set('typed');
-    expect(t.page.inReplyTo()).toMatchObject({ commentid: '1' });
+    c.textareainput.textinput.set('typed');
+    expect(c.inReplyTo()).toMatchObject({ commentid: '1' });
     t.bus.next({ name: EventNames.commentStartReply, data: comment('2') });
-    expect(t.page.inReplyTo()).toBe(false);
-    expect(t.page.textareainput.textinput()).toBe('');
+    expect(c.inReplyTo()).toBe(false);
+    expect(c.textareainput.textinput()).toBe('');
   });
 
   it('a spoiler needs a place; the extracted quote replaces the text', () => {
     const t = setup();
-    t.page.setSpoiler();
-    t.page.confirmSpoiler();
+    const c = t.composer();
+    c.setSpoiler();
+    c.confirmSpoiler();
     expect(t.say.mock.calls[0][0]).toBe('Location required');
-    expect(t.page.showSpoilerInput()).toBe(true);
-    t.page.textareainput.locationtext.set('Chapter 2');
-    t.page.confirmSpoiler();
-    expect(t.page.commentIsSpoiler()).toBe(true);
-    expect(t.page.showSpoilerInput()).toBe(false);
+    expect(c.showSpoilerInput()).toBe(true);
+    c.textareainput.locationtext.set('Chapter 2');
+    c.confirmSpoiler();
+    expect(c.commentIsSpoiler()).toBe(true);
+    expect(c.showSpoilerInput()).toBe(false);
 
-    t.page.textareainput.textinput.set('typed');
-    t.page.imageEditorDone({
+    c.textareainput.textinput.set('typed');
+    c.imageEditorDone({
       name: EventNames.imageEdit,
       data: { displayImage: 'data:image/jpeg;base64,AA', OCRRequested: true, ocrText: 'one\ntwo' },
     });
-    expect(t.page.textareainput.textinput()).toBe('> one\n> two\n\n');
-    expect(t.page.images()).toEqual(['data:image/jpeg;base64,AA']);
-    t.page.imageEditorDone({ name: EventNames.imageCancel, data: '' });
-    expect(t.page.images()).toEqual([]);
+    expect(c.textareainput.textinput()).toBe('> one\n> two\n\n');
+    expect(c.images()).toEqual(['data:image/jpeg;base64,AA']);
+    c.imageEditorDone({ name: EventNames.imageCancel, data: '' });
+    expect(c.images()).toEqual([]);
   });
 
   it('Done without a review asks for one; Skip finishes through the congratulations', async () => {

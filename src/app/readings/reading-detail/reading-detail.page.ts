@@ -3,6 +3,8 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
+  untracked,
   ElementRef,
   inject,
   OnInit,
@@ -10,7 +12,6 @@ import {
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -67,17 +68,15 @@ import {
   warning,
 } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../core/environment';
-import { ownPicture } from '../../core/text/picture-address';
 import { EventService, type AppEvent } from '../../core/event.service';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
-import { MenuAction, MenuButton, UxService } from '../../core/ux.service';
+import { UxService } from '../../core/ux.service';
 import { BooksService } from '../../data/books.service';
-import { FablerowCameraService } from '../../data/camera.service';
-import { CommentsService, EditedImages, LocalComment } from '../../data/comments.service';
+import { CommentsService, LocalComment } from '../../data/comments.service';
 import { NoSuchReadingError, ReadingsService } from '../../data/readings.service';
 import {
   Book,
@@ -96,18 +95,17 @@ import { NewWindowDirective } from '../../shared/directives/new-window.directive
 import { LibraryPickerComponent } from '../../shared/library-picker/library-picker.component';
 import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
 import { PostHeaderComponent } from '../../shared/page-header/post-header.component';
-import { ImageEditorComponent } from '../camera-highlighter/image-editor.component';
-import type { ImageEditorConfig, ImageEditorEvent } from '../camera-highlighter/image-editor.component';
 import { CommentTreeComponent } from '../comments/comment-tree/comment-tree.component';
 import { ImageModalComponent } from '../comments/image-modal/image-modal.component';
-import { filterReaders, moveChoice, quoteText, ReaderEntry, realNameSuffix } from './composer-text';
+import { ReaderEntry } from './composer-text';
 import { formatInfoDate } from './info-date';
+import { PostedComment, ReadingComposerComponent } from './reading-composer/reading-composer.component';
+import { sayNotSaved } from '../comments/composer-kit';
 import { ReadingInfoComponent } from './reading-info/reading-info.component';
 import { ReadingMediaComponent } from './reading-media/reading-media.component';
 import { ActionOptions, InviteEntry, ReadingActionName, ReadingActions } from './reading-actions.service';
 import { delay, LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
-import { IonTextValue } from '../../ionic/text-value';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -161,15 +159,12 @@ function topLevelIndexOf(comments: readonly Comment[], id: string): number {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-reading-detail',
   imports: [
-    IonTextValue,
-    FormsModule,
     IonModal,
     IonPopover,
     CommentTreeComponent,
     CurvyHeaderComponent,
     PostHeaderComponent,
     ImageModalComponent,
-    ImageEditorComponent,
     LibraryPickerComponent,
     ErrimgDirective,
     FadeInHeaderDirective,
@@ -177,6 +172,7 @@ function topLevelIndexOf(comments: readonly Comment[], id: string): number {
     LoadFailedComponent,
     ReadingMediaComponent,
     ReadingInfoComponent,
+    ReadingComposerComponent,
   ],
   templateUrl: './reading-detail.page.html',
   styleUrl: './reading-detail.page.scss',
@@ -194,7 +190,6 @@ export class ReadingDetailPage implements OnInit {
   private readonly ha = inject(HaService);
   private readonly events = inject(EventService);
   private readonly textUtils = inject(TextUtils);
-  private readonly camera = inject(FablerowCameraService);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly env = inject(ENVIRONMENT);
@@ -203,7 +198,9 @@ export class ReadingDetailPage implements OnInit {
 
   private readonly contentRef = viewChild<ElementRef<HTMLIonContentElement>>('content');
   readonly content = () => this.contentRef()?.nativeElement;
-  private readonly composerField = viewChild<ElementRef<HTMLIonTextareaElement>>('composer');
+  private readonly composer = viewChild(ReadingComposerComponent);
+  /** Text or a place the navigation asked the composer to start with. */
+  private pendingDraft: { text?: string; location?: string } | null = null;
 
   // ---- page state
   /** Replaced whole by each load; changed in place by the composer and the book fetch, hence no equality. */
@@ -238,32 +235,6 @@ export class ReadingDetailPage implements OnInit {
   private prefetched: { id: string; force: boolean; promise: Promise<Reading> } | undefined;
   /** The id of the Reading last asked for, to try again when it did not load. */
   private askedFor = '';
-
-  // ---- composer state
-  readonly textareainput = {
-    textinput: signal(''),
-    locationtext: signal(''),
-    setLocation: signal(false),
-  };
-  readonly images = signal<string[]>([]);
-  imageName = '';
-  editedImageDataURIs: EditedImages = { displayImage: '', OCRRequested: false, ocrText: '' };
-  readonly imageOptions = signal<ImageEditorConfig>({ doOCR: false });
-  readonly imageModalShown = signal(false);
-  readonly inReplyTo = signal<Comment | false>(false);
-  readonly commentBeingEdited = signal<Comment | undefined>(undefined);
-  readonly commentIsSpoiler = signal(false);
-  readonly showSpoilerInput = signal(false);
-  cameraMenuButtons: MenuButton[] = [];
-  matchInProgress = false;
-  working = '';
-  readonly possibles = signal<ReaderEntry[]>([]);
-  readonly possiblesFiltered = signal<ReaderEntry[]>([]);
-  readonly activeChoice = signal(-1);
-  nUsernames = 0;
-  linkFound = false;
-  /** Where the edited comment's highlight goes back after a save: it is not part of the editable text. */
-  private editedHighlight = '';
 
   // ---- derived view state
   // The book is changed in place (merged data, related books), so it too counts as new with each set.
@@ -378,7 +349,6 @@ export class ReadingDetailPage implements OnInit {
     ];
     return entries.filter((entry) => entry.shown);
   });
-  protected readonly realNameSuffix = realNameSuffix;
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
   protected readonly noCover = imageConstants(this.env).noCoverBookImage;
@@ -422,7 +392,14 @@ export class ReadingDetailPage implements OnInit {
       goBack: () => this.goBack(),
       writeReview: () => this.writeReview(),
     });
-    this.cameraMenuButtons = this.makeCameraMenuButtons();
+    // A draft handed over by the navigation waits for the composer, which is drawn with the Reading.
+    effect(() => {
+      const composer = this.composer();
+      if (!composer || !this.pendingDraft) return;
+      const { text, location } = this.pendingDraft;
+      this.pendingDraft = null;
+      untracked(() => composer.applyDraft(text, location));
+    });
     this.eventSubscription = this.events.getEvent().subscribe((event) => this.eventHandler(event));
     const navState = this.router.currentNavigation()?.extras.state;
     if (navState) this.state = navState as NavState;
@@ -488,7 +465,7 @@ export class ReadingDetailPage implements OnInit {
   }
 
   private applyDraftComment(state: NavState): void {
-    this.textareainput.textinput.set('"' + String(state['draftComment']) + '"');
+    this.pendingDraft = { ...this.pendingDraft, text: '"' + String(state['draftComment']) + '"' };
     if (!localStorage.getItem('sharePostHelpShown')) {
       void this.ux.say('Post this Share', 'Hit the blue arrow button to post this comment');
       localStorage.setItem('sharePostHelpShown', 'true');
@@ -496,8 +473,7 @@ export class ReadingDetailPage implements OnInit {
   }
 
   private applyDraftLocation(state: NavState): void {
-    this.textareainput.setLocation.set(true);
-    this.textareainput.locationtext.set(String(state['draftLocation']));
+    this.pendingDraft = { ...this.pendingDraft, location: String(state['draftLocation']) };
     setTimeout(() => (document.activeElement as HTMLElement | null)?.blur?.(), 100);
     void this.ux.say(
       'Post this Location Share',
@@ -700,11 +676,7 @@ export class ReadingDetailPage implements OnInit {
         if (isRecord(event.data)) this.loadComment(event.data as Comment);
         break;
       case EventNames.commentStartReply:
-        if (this.inReplyTo()) this.clearInputs();
-        else if (isRecord(event.data)) {
-          this.inReplyTo.set(event.data as Comment);
-          void this.composerField()?.nativeElement.setFocus();
-        }
+        this.composer()?.reply(isRecord(event.data) ? (event.data as Comment) : undefined);
         break;
       case EventNames.refreshBookPage: {
         const commentId = isRecord(event.data) ? event.data['commentId'] : undefined;
@@ -724,366 +696,6 @@ export class ReadingDetailPage implements OnInit {
         void this.writeReview();
         break;
     }
-  }
-
-  // ---- composer: mentions
-
-  checkForUserMention(event: KeyboardEvent): void {
-    this.maybeRemoveEnter(event);
-    this.nUsernames = this.possiblesFiltered().length;
-    const text = this.textareainput.textinput();
-    if (!this.matchInProgress) {
-      if (event.key === '@' || (this.textUtils.deleteKeycode(event) && text.endsWith('@')))
-        this.startMention();
-      return;
-    }
-    const key = event.key;
-    if (key === ' ' || key === 'Escape') {
-      this.stopMention();
-    } else if (this.textUtils.deleteKeycode(event)) {
-      this.working = this.working.slice(0, -1);
-      this.filterUsername();
-    } else if (key === 'Enter') {
-      event.preventDefault();
-      const chosen = this.possiblesFiltered()[this.activeChoice()];
-      if (this.activeChoice() > -1) this.selectUserMention(event, chosen);
-    } else if (key === 'ArrowUp' || key === 'ArrowDown') {
-      event.preventDefault();
-      this.activeChoice.set(moveChoice(this.activeChoice(), this.nUsernames, key));
-    } else if (key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
-      // A capital letter comes with Shift held; it is typed like any other character.
-      this.working += key;
-      this.filterUsername();
-    }
-    // Other keys (modifiers, Caps Lock, navigation) leave the mention as it is.
-  }
-
-  startMention(): void {
-    this.matchInProgress = true;
-    this.working = '';
-    const readers = this.reading()['readingdata'];
-    if (Array.isArray(readers)) {
-      this.possibles.set([...(readers as ReaderEntry[])]);
-      this.possiblesFiltered.set([...(readers as ReaderEntry[])]);
-      this.activeChoice.set(0);
-    }
-  }
-
-  stopMention(): void {
-    this.possibles.set([]);
-    this.possiblesFiltered.set([]);
-    this.matchInProgress = false;
-    this.working = '';
-  }
-
-  filterUsername(): void {
-    const filtered = filterReaders(this.possibles(), this.working);
-    this.possiblesFiltered.set(filtered);
-    this.nUsernames = filtered.length;
-  }
-
-  selectUserMention(_event: Event | null, reader?: ReaderEntry): void {
-    if (reader?.Username) {
-      this.textareainput.textinput.set(
-        this.textUtils.replaceLast(this.textareainput.textinput(), '@' + this.working, '@' + reader.Username),
-      );
-    }
-    this.stopMention();
-    void this.composerField()?.nativeElement.setFocus();
-  }
-
-  maybeRemoveEnter(event: Event): void {
-    if (!this.matchInProgress) return;
-    if (event instanceof KeyboardEvent) {
-      if (event.key === 'Enter') {
-        event.preventDefault();
-        this.selectUserMention(event, this.possiblesFiltered()[this.activeChoice()]);
-      }
-      return;
-    }
-    const text = this.textareainput.textinput();
-    if (text.endsWith('\n')) this.textareainput.textinput.set(text.slice(0, -1));
-  }
-
-  // ---- composer: text changes and link previews
-
-  inputChecker(event: Event): void {
-    if (!this.linkFound) void this.checkTextForLink(this.textareainput.textinput());
-    this.maybeRemoveEnter(event);
-  }
-
-  async checkTextForLink(text: string): Promise<void> {
-    let preview;
-    try {
-      preview = await this.commentsService.linkMetadataFromText(text, this.currentUserkey);
-    } catch (error) {
-      console.error('ReadingDetailPage: link lookup', error);
-      return;
-    }
-    if (!preview) return;
-    if (typeof preview.image === 'string' && preview.image !== '') {
-      // Shown through the image proxy; the comment keeps the page's own address.
-      this.images.set([ownPicture(preview.image, this.env)]);
-      this.imageName = preview.image;
-    }
-    if (typeof preview.description === 'string' && preview.description !== '') {
-      const ok = await this.ux.confirm(
-        'Copy short description?',
-        'Your link has a short description. Include it in your comment?',
-        'popup-wider-bigger',
-      );
-      if (ok && !this.linkFound) {
-        this.textareainput.textinput.update((t) => t + '\n\n> ' + preview.description);
-        this.linkFound = true;
-      }
-    }
-  }
-
-  // ---- composer: pictures
-
-  makeCameraMenuButtons(): MenuButton[] {
-    return [
-      { text: 'Dogear Location', icon: 'locate', ariaLabel: 'dogear location', data: { action: 'dogear' } },
-      { text: 'Post picture', icon: 'camera', ariaLabel: 'Post picture', data: { action: 'take-picture' } },
-      {
-        text: 'Load existing image',
-        icon: 'image',
-        ariaLabel: 'Load existing image',
-        data: { action: 'load-image' },
-      },
-      {
-        text: 'Extract quote from picture',
-        icon: 'color-wand',
-        ariaLabel: 'Extract quote from picture',
-        data: { action: 'extract-quote' },
-      },
-    ];
-  }
-
-  async openCameraMenu(): Promise<void> {
-    this.cameraMenuResult(await this.ux.actionSheet('Status update options', this.cameraMenuButtons));
-  }
-
-  cameraMenuResult(choice: MenuAction | null): void {
-    switch (choice?.action) {
-      case 'dogear':
-        this.enableLocationEditing();
-        break;
-      case 'take-picture':
-        void this.addImage(false, true);
-        break;
-      case 'load-image':
-        void this.addImage(false, false);
-        break;
-      case 'extract-quote':
-        void this.startOcr();
-        break;
-    }
-  }
-
-  enableLocationEditing(): void {
-    this.textareainput.setLocation.update((shown) => !shown);
-  }
-
-  async addImage(doOCR: boolean, fromCamera: boolean): Promise<void> {
-    const picture = await this.camera.takePicture(fromCamera);
-    if (picture === false) return;
-    this.images.set(['data:image/jpeg;base64,' + picture]);
-    this.imageOptions.set({ doOCR });
-    this.imageModalShown.set(true);
-  }
-
-  async startOcr(): Promise<void> {
-    if (!localStorage.getItem('ocrHelpShown')) {
-      await this.ux.sayWait(
-        'The magic wand',
-        "<p>Take or load a picture and we'll extract the text from it!</p>" +
-          '<p>Use the markers to highlight the text you want. This works best if the page is flat, the camera is focused and the lighting is good.</p>' +
-          '<p>Use the camera in Vertical (not Landscape) orientation.</p>',
-        'popup-wider-bigger',
-      );
-      localStorage.setItem('ocrHelpShown', 'yes');
-    }
-    await this.addImage(true, true);
-  }
-
-  imageEditorDone(event: ImageEditorEvent): void {
-    if (event.name === EventNames.imageEdit && isRecord(event.data)) {
-      const data = event.data as EditedImages;
-      const display = typeof data.displayImage === 'string' ? data.displayImage : '';
-      this.images.set(display ? [display] : []);
-      if (display) this.editedImageDataURIs = { ...data };
-      if (typeof data.ocrText === 'string' && data.ocrText !== '')
-        this.textareainput.textinput.set(quoteText(data.ocrText));
-    } else {
-      this.images.set([]);
-    }
-    this.imageModalShown.set(false);
-  }
-
-  /** The editor closed by the platform's back action counts as a cancel. */
-  protected imageModalDismissed(): void {
-    if (this.imageModalShown()) this.imageEditorDone({ name: EventNames.imageCancel, data: '' });
-  }
-
-  deletePostImage(): void {
-    this.images.set([]);
-    this.imageName = '';
-  }
-
-  // ---- composer: spoilers
-
-  setSpoiler(): void {
-    this.showSpoilerInput.set(true);
-    this.record.recordBasic('Spoiler', { eventName: 'startSpoiler' });
-  }
-
-  confirmSpoiler(): void {
-    if (this.textareainput.locationtext().trim() === '') {
-      void this.ux.say(
-        'Location required',
-        "You must specify a location, so people know when it's safe to read your spoiler. Some simple text like 'Chapter 12' or 'page 100' will do!",
-      );
-      return;
-    }
-    this.record.recordBasic('Spoiler', { eventName: 'setSpoiler' });
-    this.showSpoilerInput.set(false);
-    this.commentIsSpoiler.set(true);
-    const edited = this.commentBeingEdited();
-    if (edited) edited.spoiler = 1;
-  }
-
-  cancelSpoiler(): void {
-    this.showSpoilerInput.set(false);
-    this.commentIsSpoiler.set(false);
-  }
-
-  clearSpoiler(): void {
-    const edited = this.commentBeingEdited();
-    if (edited) edited.spoiler = 0;
-    this.cancelSpoiler();
-  }
-
-  dismissSpoiler(): void {
-    this.showSpoilerInput.set(false);
-  }
-
-  // ---- composer: editing, replying, posting
-
-  loadComment(comment: Comment): void {
-    this.commentBeingEdited.set(comment);
-    // The highlight is shown above the text and kept apart, so an edit cannot lose or garble it.
-    this.editedHighlight = typeof comment.highlighttext === 'string' ? comment.highlighttext : '';
-    this.textareainput.textinput.set(String(comment.status ?? ''));
-    const place = typeof comment.dogearlocation === 'string' ? comment.dogearlocation : '';
-    this.textareainput.locationtext.set(place);
-    this.textareainput.setLocation.set(place !== '');
-    this.commentIsSpoiler.set(Boolean(Number(comment.spoiler)));
-    void this.composerField()?.nativeElement.setFocus();
-  }
-
-  protected editedHighlightText(): string {
-    return this.commentBeingEdited() ? this.editedHighlight : '';
-  }
-
-  clearInputs(): void {
-    this.commentBeingEdited.set(undefined);
-    this.editedHighlight = '';
-    this.textareainput.textinput.set('');
-    this.textareainput.locationtext.set('');
-    this.inReplyTo.set(false);
-    this.commentIsSpoiler.set(false);
-    this.images.set([]);
-    this.imageName = '';
-    this.textareainput.setLocation.set(false);
-  }
-
-  processComment(parent: Comment | false): void {
-    const edited = this.commentBeingEdited();
-    if (edited) {
-      this.saveEdit(edited);
-      return;
-    }
-    const text = this.textareainput.textinput();
-    const location = this.textareainput.locationtext();
-    const picture = this.images()[0];
-    if (!picture && text === '' && location === '') return;
-
-    const draft = {
-      text,
-      location,
-      setLocation: this.textareainput.setLocation(),
-      images: this.images(),
-      imageName: this.imageName,
-      edited: this.editedImageDataURIs,
-      spoiler: this.commentIsSpoiler(),
-      parent,
-    };
-    const fromDevice = typeof picture === 'string' && picture.startsWith('data:');
-    const key = fromDevice
-      ? this.textUtils.fablerowUserImageUrl(this.currentUserkey, 'jpg', 'comment')
-      : picture
-        ? this.imageName || picture
-        : '';
-    const reading = this.reading();
-    const comment = this.commentsService.save(
-      text.trim(),
-      location,
-      '',
-      '',
-      '',
-      reading.readingid,
-      String(reading.book.bookid),
-      parent,
-      picture || false,
-      key,
-      fromDevice && this.editedImageDataURIs.displayImage ? this.editedImageDataURIs : false,
-      this.commentIsSpoiler() ? 1 : 0,
-      PrivacyMode.GROUP,
-      false,
-    );
-    this.readingsService.clearCache();
-    this.addToThread(comment, parent);
-    this.clearInputs();
-    this.editedImageDataURIs = { displayImage: '', OCRRequested: false, ocrText: '' };
-    void this.maybeAskForReview(text.trim());
-    void comment.outcome.then((outcome) => {
-      if (outcome.ok) {
-        // The thread is drawn again so that the comment's actions see its id.
-        this.reading.set(this.reading());
-        return;
-      }
-      this.removeFromThread(comment, parent);
-      if (this.composerIsEmpty()) {
-        this.textareainput.textinput.set(draft.text);
-        this.textareainput.locationtext.set(draft.location);
-        this.textareainput.setLocation.set(draft.setLocation || draft.location !== '');
-        this.images.set(draft.images);
-        this.imageName = draft.imageName;
-        this.editedImageDataURIs = draft.edited;
-        this.commentIsSpoiler.set(draft.spoiler);
-        if (draft.parent) this.inReplyTo.set(draft.parent);
-      }
-      this.sayNotSaved('comment', this.textUtils.escapeHtml(outcome.message));
-    });
-  }
-
-  /** Says that a post or an edit (`what`) was not saved and why, the reason already escaped. */
-  private sayNotSaved(what: 'comment' | 'change', reason: string): void {
-    void this.ux.say(
-      'Not saved',
-      `Your ${what} was not saved: ${reason}<br/><br/>It is back in the comment box, so you can try again.`,
-      'popup-wider-bigger',
-    );
-  }
-
-  private composerIsEmpty(): boolean {
-    return (
-      this.textareainput.textinput() === '' &&
-      this.textareainput.locationtext() === '' &&
-      this.images().length === 0 &&
-      !this.commentBeingEdited()
-    );
   }
 
   private addToThread(comment: LocalComment, parent: Comment | false): void {
@@ -1114,84 +726,38 @@ export class ReadingDetailPage implements OnInit {
     this.reading.set(reading);
   }
 
-  private saveEdit(edited: Comment): void {
-    const before = {
-      status: edited.status,
-      dogearlocation: edited.dogearlocation,
-      spoiler: edited.spoiler,
-      statushtml: edited['statushtml'],
-    };
-    const text = this.textareainput.textinput();
-    const location = this.textareainput.locationtext();
-    const highlight = this.editedHighlight;
-    edited.status = text.trim();
-    if (location !== '') edited.dogearlocation = location;
-    this.commentsService.linkify(edited);
+  /** The composer's new comment: in the thread at once, taken back with the text returned if it is not kept. */
+  protected onPosted({ comment, parent, draft }: PostedComment): void {
+    this.readingsService.clearCache();
+    this.addToThread(comment, parent);
+    void comment.outcome.then((outcome) => {
+      if (outcome.ok) {
+        // The thread is drawn again so that the comment's actions see its id.
+        this.reading.set(this.reading());
+        return;
+      }
+      this.removeFromThread(comment, parent);
+      this.composer()?.returnDraft(draft);
+      sayNotSaved(this.ux, 'comment', this.textUtils.escapeHtml(outcome.message));
+    });
+  }
+
+  protected redraw(): void {
     this.reading.set(this.reading());
-    this.clearInputs();
-    void this.commentsService.saveEdited(edited).then(
-      (reply) => {
-        if (isRecord(reply) && reply.result) {
-          void this.doRefresh();
-          return;
-        }
-        this.editFailed(
-          edited,
-          before,
-          text,
-          location,
-          highlight,
-          isRecord(reply) ? reply.message : undefined,
-        );
-      },
-      (error: unknown) => {
-        console.error('ReadingDetailPage: editComment', error);
-        this.editFailed(edited, before, text, location, highlight, undefined);
-      },
-    );
   }
 
-  /** The thread shows the comment as it was; the composer gets the edit back to try again. */
-  private editFailed(
-    edited: Comment,
-    before: Record<string, unknown>,
-    text: string,
-    location: string,
-    highlight: string,
-    message: unknown,
-  ): void {
-    Object.assign(edited, before);
-    this.reading.set(this.reading());
-    if (this.composerIsEmpty()) {
-      this.commentBeingEdited.set(edited);
-      this.editedHighlight = highlight;
-      this.textareainput.textinput.set(text);
-      this.textareainput.locationtext.set(location);
-      this.textareainput.setLocation.set(location !== '');
-      this.commentIsSpoiler.set(Boolean(Number(edited.spoiler)));
-    }
-    const reason =
-      typeof message === 'string' && message !== ''
-        ? this.textUtils.escapeHtml(message)
-        : 'The network failed.';
-    this.sayNotSaved('change', reason);
+  // ---- the composer (ReadingComposerComponent), under the names that callers use
+
+  processComment(parent: Comment | false): void {
+    this.composer()?.processComment(parent);
   }
 
-  async maybeAskForReview(status: string): Promise<void> {
-    if (this.readingsService.getReview(this.reading())) return;
-    if (!this.textUtils.indicatesFinished(status)) return;
-    const ok = await this.ux.confirm(
-      'Post a review?',
-      'Your comment suggests you might be done with the book. Would you like to write a review?',
-      'popup-wider-bigger',
-      'OK',
-      'Skip',
-    );
-    if (ok) void this.writeReview();
+  clearInputs(): void {
+    this.composer()?.clearInputs();
   }
 
-  protected composerPlaceholder(): string {
-    return this.inReplyTo() ? 'Reply here' : 'Enter an update!';
+  loadComment(comment: Comment): void {
+    this.composer()?.loadComment(comment);
   }
 
   protected popupImage(src: string): void {
