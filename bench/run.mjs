@@ -320,6 +320,15 @@ await measure('backend get_book_details.php, Reading with 1,000 comments, median
   return { measured: `${details.median_ms.toFixed(2)} ms`, ok: details.median_ms <= 15 };
 });
 
+await measure(
+  'backend get_groups.php, a user in 60 groups of 100 addresses among 5,000 accounts, median',
+  '≤ 10 ms',
+  async () => {
+    const groups = tsxJson('server/bench/groups.ts');
+    return { measured: `${groups.median_ms.toFixed(2)} ms`, ok: groups.median_ms <= 10 };
+  },
+);
+
 await measure('backend throughput, get_readings.php, 50 connections', '≥ 4,000 req/s', async () => {
   const tput = tsxJson('server/bench/throughput.ts');
   return { measured: `${Math.round(tput.req_per_s)} req/s`, ok: tput.req_per_s >= 4000 };

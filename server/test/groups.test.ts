@@ -91,6 +91,22 @@ describe('groups', () => {
       expect(await titles()).toContain('Book Night');
     });
 
+    it('counts an account made after the group, and no longer once the account is gone', async () => {
+      const run = (sql: string, ...params: unknown[]) => be.db.prepare(sql).run(...params);
+      run(
+        "INSERT INTO users (FirebaseID, Username, CreatedAt, UpdatedAt) VALUES ('late-key', 'late', '', '')",
+      );
+      run(
+        "INSERT INTO auth_accounts (uid, email, created_at) VALUES ('late-key', 'Night.Owl@example.com', '')",
+      );
+      const night = `&groupid=${SEED_MORE_GROUPS.bookNight}`;
+      expect((await groups('late-key', night)).body.groups[0].members).toContainEqual(
+        expect.objectContaining({ username: 'late' }),
+      );
+      run("DELETE FROM auth_accounts WHERE uid = 'late-key'");
+      expect((await groups('late-key', night)).status).toBe(404);
+    });
+
     it('drops a member whose address the owner takes off the list', async () => {
       const byId = `&groupid=${SEED_MORE_GROUPS.bookNight}`;
       const res = await update(theo, {

@@ -17,40 +17,84 @@ export interface GroupMember {
   AvatarImageURL: string;
 }
 
-const statements = perDatabase((db: Database) => ({
-  clear: db.prepare<[number]>('DELETE FROM group_entries WHERE groupid = ?'),
-  add: db.prepare<[number, number, string]>(
-    'INSERT INTO group_entries (groupid, position, entry) VALUES (?, ?, ?)',
-  ),
-  owner: db.prepare<[number], { owneruserid: number }>(
-    'SELECT owneruserid FROM contact_groups WHERE groupid = ?',
-  ),
-  isMember: db.prepare<[number, number], { n: number }>(
-    `SELECT 1 AS n FROM users u JOIN auth_accounts a ON a.uid = u.FirebaseID
-     JOIN group_entries e ON e.entry = lower(a.email)
+/**
+ * Each entry carries the user key of the account whose sign-in address it is (`uid`), kept by triggers
+ * as entries are written and as accounts come, change their address or go; so a group's members are
+ * read without looking up every address.
+ */
+const MEMBERSHIP = `
+CREATE INDEX IF NOT EXISTS group_entries_by_uid ON group_entries(uid) WHERE uid IS NOT NULL;
+CREATE TRIGGER IF NOT EXISTS group_entry_account AFTER INSERT ON group_entries BEGIN
+  UPDATE group_entries SET uid = (SELECT uid FROM auth_accounts WHERE email = NEW.entry)
+  WHERE groupid = NEW.groupid AND position = NEW.position;
+END;
+CREATE TRIGGER IF NOT EXISTS account_group_entries_insert AFTER INSERT ON auth_accounts
+WHEN NEW.email IS NOT NULL BEGIN
+  UPDATE group_entries SET uid = NEW.uid WHERE entry = lower(NEW.email);
+END;
+CREATE TRIGGER IF NOT EXISTS account_group_entries_update AFTER UPDATE OF email ON auth_accounts BEGIN
+  UPDATE group_entries SET uid = NULL WHERE uid = OLD.uid;
+  UPDATE group_entries SET uid = NEW.uid WHERE NEW.email IS NOT NULL AND entry = lower(NEW.email);
+END;
+CREATE TRIGGER IF NOT EXISTS account_group_entries_delete AFTER DELETE ON auth_accounts BEGIN
+  UPDATE group_entries SET uid = NULL WHERE uid = OLD.uid;
+END;
+`;
+
+function addAccountColumn(db: Database): void {
+  const columns = db.pragma('table_info(group_entries)') as { name: string }[];
+  if (!columns.some((c) => c.name === 'uid')) db.exec('ALTER TABLE group_entries ADD COLUMN uid TEXT');
+  db.exec(MEMBERSHIP);
+}
+
+/** Adds the resolved account to the entries (and the triggers that keep it), then resolves them all. */
+export function prepareMembership(db: Database): void {
+  addAccountColumn(db);
+  db.exec(
+    'UPDATE group_entries SET uid = (SELECT uid FROM auth_accounts a WHERE a.email = group_entries.entry)',
+  );
+  indexUnindexedGroups(db);
+}
+
+const statements = perDatabase((db: Database) => prepared(db));
+
+function prepared(db: Database) {
+  // The seed writes entries before the routes are set up.
+  addAccountColumn(db);
+  return {
+    clear: db.prepare<[number]>('DELETE FROM group_entries WHERE groupid = ?'),
+    add: db.prepare<[number, number, string]>(
+      'INSERT INTO group_entries (groupid, position, entry) VALUES (?, ?, ?)',
+    ),
+    owner: db.prepare<[number], { owneruserid: number }>(
+      'SELECT owneruserid FROM contact_groups WHERE groupid = ?',
+    ),
+    isMember: db.prepare<[number, number], { n: number }>(
+      `SELECT 1 AS n FROM users u JOIN group_entries e ON e.uid = u.FirebaseID
      WHERE u.UserID = ? AND e.groupid = ? LIMIT 1`,
-  ),
-  // Groups the user belongs to but does not own, by title.
-  memberOf: db.prepare<[number, number], { groupid: number }>(
-    `SELECT g.groupid FROM contact_groups g WHERE g.owneruserid <> ? AND g.groupid IN (
-       SELECT e.groupid FROM users u JOIN auth_accounts a ON a.uid = u.FirebaseID
-       JOIN group_entries e ON e.entry = lower(a.email) WHERE u.UserID = ?)
+    ),
+    // Groups the user belongs to but does not own, by title.
+    memberOf: db.prepare<[number, number], { groupid: number }>(
+      `SELECT g.groupid FROM contact_groups g WHERE g.owneruserid <> ? AND g.groupid IN (
+       SELECT e.groupid FROM users u JOIN group_entries e ON e.uid = u.FirebaseID WHERE u.UserID = ?)
      ORDER BY g.title COLLATE NOCASE, g.groupid`,
-  ),
-  // a.email is NOCASE and unique: its index finds each entry's account.
-  members: db.prepare<[string], GroupMember>(
-    `SELECT e.groupid, u.UserID, u.Username, u.AvatarImageURL FROM group_entries e
-     JOIN contact_groups g ON g.groupid = e.groupid
-     JOIN auth_accounts a ON a.email = e.entry
-     JOIN users u ON u.FirebaseID = a.uid
-     WHERE e.groupid IN (SELECT value FROM json_each(?)) AND u.UserID <> g.owneruserid
-     ORDER BY e.groupid, e.position`,
-  ),
-  unindexed: db.prepare<[], { groupid: number; emails: string }>(
-    `SELECT groupid, emails FROM contact_groups g
+    ),
+    // Raw rows: a list of many groups reads thousands of them.
+    members: db
+      .prepare<[string], [number, number, string, string, number]>(
+        `SELECT e.groupid, u.UserID, u.Username, u.AvatarImageURL, g.owneruserid FROM group_entries e
+       JOIN users u ON u.FirebaseID = e.uid
+       JOIN contact_groups g ON g.groupid = e.groupid
+       WHERE e.groupid IN (SELECT value FROM json_each(?)) AND e.uid IS NOT NULL
+       ORDER BY e.groupid, e.position`,
+      )
+      .raw(),
+    unindexed: db.prepare<[], { groupid: number; emails: string }>(
+      `SELECT groupid, emails FROM contact_groups g
      WHERE g.emails <> '' AND NOT EXISTS (SELECT 1 FROM group_entries e WHERE e.groupid = g.groupid)`,
-  ),
-}));
+    ),
+  };
+}
 
 /** Keeps the index of a group's entries in step with its list; call it in the write's transaction. */
 export function indexGroupEntries(db: Database, groupid: number, emails: string): void {
@@ -97,7 +141,10 @@ export function memberGroupIds(db: Database, userid: number): number[] {
 export function groupMembers(db: Database, groupids: number[]): Map<number, GroupMember[]> {
   const byGroup = new Map<number, GroupMember[]>(groupids.map((id) => [id, []]));
   if (groupids.length === 0) return byGroup;
-  for (const m of statements(db).members.all(JSON.stringify(groupids))) byGroup.get(m.groupid)?.push(m);
+  for (const [groupid, UserID, Username, AvatarImageURL, owner] of statements(db).members.all(
+    JSON.stringify(groupids),
+  ))
+    if (UserID !== owner) byGroup.get(groupid)?.push({ groupid, UserID, Username, AvatarImageURL });
   return byGroup;
 }
 

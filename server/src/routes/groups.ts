@@ -15,8 +15,8 @@ import {
   groupMembers,
   groupRole,
   indexGroupEntries,
-  indexUnindexedGroups,
   memberGroupIds,
+  prepareMembership,
 } from './group-members.js';
 import { avatarUrl } from './records.js';
 import { STORE_PATH } from './uploads.js';
@@ -254,7 +254,7 @@ function readingOf(body: JsonObject): number | null {
 }
 
 export function groupsRoutes(app: FastifyInstance, db: Database): void {
-  indexUnindexedGroups(db);
+  prepareMembership(db);
 
   app.get('/get_groups.php', async (request) => {
     const me = askerId(db, requireUser(request));
