@@ -16,6 +16,7 @@ import {
 import { coldLoadsUntilVisible, firstScreenFiles, totalGzip } from './first-screen.mjs';
 import { libbyTitlesListed, meetingVideosPlaying } from './library-meeting-timings.mjs';
 import { keyToRelocation, locationsMade, readToFirstPage, searchBook } from './reader-timings.mjs';
+import { messageOpened, messagesFirstRows } from './messages-timings.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -100,7 +101,9 @@ async function serving(appDir, use, prepare = () => undefined) {
 /** The bench seed's reply (100 Readings, one with 1,000 comments), or why there is none. */
 function benchSeed(data) {
   try {
-    return tsxJson('server/bench/seed-big.ts', [data]);
+    const seeded = tsxJson('server/bench/seed-big.ts', [data]);
+    tsxJson('server/bench/seed-messages.ts', [data]);
+    return seeded;
   } catch (error) {
     return new Error(`bench seed failed: ${error.message}`);
   }
@@ -155,6 +158,11 @@ const ROWS = {
     'reader: search of the large book (40 sections, 1 M characters), median (min–max)',
     '≤ 0.4 s',
   ],
+  inbox: [
+    'messages page with 500 messages: navigation until the first rows are drawn, 4× CPU, median (min–max)',
+    '≤ 1.0 s',
+  ],
+  messageOpened: ['opening a message until its body is drawn, 4× CPU, median (min–max)', '≤ 150 ms'],
 };
 
 const verbose = process.argv.includes('--verbose');
@@ -293,6 +301,16 @@ async function appRows(origin, seeded) {
   await measure(...ROWS.readerSearch, async () => {
     const times = await searchBook(browser, origin, await reader(), seeded.largeReading);
     return { measured: spread(times, secs), ok: median(times) <= 400 };
+  });
+
+  await measure(...ROWS.inbox, async () => {
+    const times = await messagesFirstRows(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 1000 };
+  });
+
+  await measure(...ROWS.messageOpened, async () => {
+    const times = await messageOpened(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, msText), ok: median(times) <= 150 };
   });
 
   await measure(...ROWS.libby, async () => {

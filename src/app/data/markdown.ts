@@ -33,6 +33,11 @@ export function preloadMarkdown(): void {
   void afterStartup().then(() => loadMarkdown().catch((e) => console.error('markdown did not load', e)));
 }
 
+/** Whether `renderMarkdown` and `sanitizeHtml` can be called now. */
+export function markdownLoaded(): boolean {
+  return engine !== null;
+}
+
 function loaded(): Engine {
   if (!engine) {
     throw new Error('the markdown renderer is not loaded: await loadMarkdown() first');

@@ -7,7 +7,7 @@ import { TextUtils } from '../core/text-utils.service';
 import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { QueryParams } from '../records';
-import { loadMarkdown, renderMarkdown, sanitizeHtml } from './markdown';
+import { loadMarkdown, markdownLoaded, renderMarkdown, sanitizeHtml } from './markdown';
 
 /** An in-app message; after loading, `body` holds HTML and `unread` is a boolean. */
 export interface Message {
@@ -54,15 +54,19 @@ export class MessagesService {
     });
   }
 
-  async get(): Promise<Message[]> {
+  /**
+   * Reads the inbox. The renderer loads while the request is out; with `waitForBodies` false the list
+   * comes without waiting for it (a page that lists subjects first), and `bodiesReady` tells when a
+   * body can be read.
+   */
+  async get({ waitForBodies = true } = {}): Promise<Message[]> {
     let reply: unknown;
-    // The renderer loads while the request is out.
-    const renderer = loadMarkdown();
+    const renderer = this.bodiesReady();
     renderer.catch(() => undefined);
     try {
       const query = new QueryParams().messagesQuery(this.userService.getUserkey()).urlize();
       const answer = await this.tdwRequest.get(MESSAGES_ENDPOINT + '?' + query);
-      await renderer;
+      if (waitForBodies) await renderer;
       reply = answer;
     } catch (error) {
       console.error('MessagesService: the messages could not be read', error);
@@ -79,13 +83,23 @@ export class MessagesService {
     return this.messages;
   }
 
-  /** A long inbox is listed without rendering every body: each is made into HTML when first read. */
+  /** Completes once message bodies can be read as HTML (the renderer is loaded). */
+  bodiesReady(): Promise<void> {
+    return loadMarkdown();
+  }
+
+  /**
+   * A long inbox is listed without rendering every body: each is made into HTML when first read.
+   * Read before the renderer is there, a body is its text, escaped.
+   */
   private renderBodyOnFirstRead(message: Message, markdown: string): void {
     let html: string | undefined;
     Object.defineProperty(message, 'body', {
       enumerable: true,
       configurable: true,
-      get: () => (html ??= this.markdownToHtml(markdown)),
+      get: () =>
+        html ??
+        (markdownLoaded() ? (html = this.markdownToHtml(markdown)) : this.textUtils.escapeHtml(markdown)),
       set: (value: string) => {
         html = value;
       },

@@ -120,7 +120,8 @@ export class MessagesPage {
   /** Reads the inbox; a failed read says so, offers to try again and shows no empty text. */
   async load(): Promise<void> {
     this.state.set('loading');
-    await this.messagesService.get();
+    // Subjects first; a body is rendered when its message is opened.
+    await this.messagesService.get({ waitForBodies: false });
     if (!this.messagesService.loaded) {
       this.state.set('failed');
       return;
@@ -144,7 +145,7 @@ export class MessagesPage {
     const found = this.messagesService.messages.find((m) => String(m.messageId) === wanted);
     if (!found) return;
     this.openMessageid = false;
-    this.openMessage(found);
+    void this.openMessage(found);
   }
 
   /** Whether `celebrate` changed: it holds when nothing is unread. */
@@ -161,7 +162,13 @@ export class MessagesPage {
     return this.celebrate() !== before;
   }
 
-  openMessage(message: Message): void {
+  async openMessage(message: Message): Promise<void> {
+    try {
+      await this.messagesService.bodiesReady();
+    } catch {
+      void this.ux.say('Error', 'The message could not be shown. Please check your network connection.');
+      return;
+    }
     this.theMessage.set(message);
     this.showMessage.set(true);
   }
