@@ -521,6 +521,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['comments', 'bookid', 'INTEGER'],
   // The owner's note of a new Reading, sent with its invitations and shown with it in the Café.
   ['readings', 'note', "TEXT NOT NULL DEFAULT ''"],
+  // A book of a user's own (made with an uploaded EPUB or none); NULL for the catalogue's books.
+  ['books', 'owneruserid', 'INTEGER REFERENCES users(UserID) ON DELETE CASCADE'],
 ];
 
 function addMissingColumns(db: Database): void {

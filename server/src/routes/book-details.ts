@@ -4,7 +4,8 @@ import { sharedReader } from '../auth/identity.js';
 import { queryId } from '../wire/fields.js';
 import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
-import { askerOf } from './book-records.js';
+import { askerOf, userIdOf } from './book-records.js';
+import { VISIBLE_BOOK } from './custom-books.js';
 import { bookFormExtras } from './books.js';
 import { membersByReading } from './members.js';
 import { type BookRow, NO_AVATAR, avatarUrl, coverUrl, readerRecord, readersText } from './records.js';
@@ -99,6 +100,9 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
      FROM books b LEFT JOIN authors a ON a.authorid = b.authorid
      LEFT JOIN book_outlets o ON o.bookid = b.bookid WHERE b.bookid = ?`,
   );
+  const visible = db.prepare<{ bookid: number; me: number }, { n: number }>(
+    `SELECT 1 AS n FROM books b WHERE b.bookid = @bookid AND ${VISIBLE_BOOK('b')}`,
+  );
   const readingById = db.prepare<[number], ReadingRow>(
     `SELECT r.readingid, r.bookid, r.owneruserid, u.FirebaseID AS ownerKey, r.privacymode, r.status, r.createdat, r.updatedat
      FROM readings r JOIN users u ON u.UserID = r.owneruserid WHERE r.readingid = ?`,
@@ -126,7 +130,8 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
     const reading = readingid ? readingById.get(readingid) : undefined;
     if (!reading || (bookid && reading.bookid !== bookid)) {
       const book = bookid ? bookById.get(bookid) : undefined;
-      if (!book) return reply.type('application/json').send('null');
+      if (!book || !visible.get({ bookid: book.bookid, me: userIdOf(db, request.userkey ?? '') }))
+        return reply.type('application/json').send('null');
       return { ...bookFields(book, api), ...extras(book, q, askerOf(request), api) };
     }
 

@@ -27,6 +27,7 @@ import {
   userIdOf,
 } from './book-records.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
+import { VISIBLE_BOOK } from './custom-books.js';
 import { PERMANENT_LISTS } from './lists.js';
 import { avatarUrl, coverUrl } from './records.js';
 import { epubAddress } from '../epub/store.js';
@@ -179,11 +180,12 @@ function rawBookFields(record: JsonObject): NewBook {
 
 /** Books paired with a book either way, the most often paired first. */
 function relatedBooks(db: Database) {
-  return db.prepare<{ bookid: number; limit: number; offset: number }, BookItemRow>(
+  return db.prepare<{ bookid: number; limit: number; offset: number; me: number }, BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS} FROM (
        SELECT relatedbookid AS bookid, relationid FROM related_books WHERE bookid = @bookid
        UNION ALL SELECT bookid, relationid FROM related_books WHERE relatedbookid = @bookid
      ) pairs JOIN books b ON b.bookid = pairs.bookid ${BOOK_ITEM_JOINS}
+     WHERE ${VISIBLE_BOOK('b')}
      GROUP BY b.bookid ORDER BY COUNT(*) DESC, MIN(pairs.relationid) LIMIT @limit OFFSET @offset`,
   );
 }
@@ -289,7 +291,7 @@ export function bookFormExtras(db: Database) {
     else extras.readingpackage = storyCount.get(bookid)!.n;
     if (q.relatedbooks === '1')
       extras.relatedbooks = related
-        .all({ bookid, limit: MAX_RELATED, offset: 0 })
+        .all({ bookid, limit: MAX_RELATED, offset: 0, me: userid })
         .map((r) => bookItem(r, api));
     if (q.authorbooks === '1')
       extras.authorbooks = book.authorid
@@ -362,12 +364,12 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
     `SELECT l.listid, l.title, l.listname, u.Username FROM book_lists l JOIN users u ON u.UserID = l.owneruserid
      WHERE l.listid = ?`,
   );
-  const listBooks = db.prepare<{ listid: number; limit: number; offset: number }, BookItemRow>(
+  const listBooks = db.prepare<{ listid: number; limit: number; offset: number; me: number }, BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS}, ad.Username AS adderusername, ad.UserID AS adderuserid,
             ad.AvatarImageURL AS adderavatar
      FROM list_books lb JOIN books b ON b.bookid = lb.bookid ${BOOK_ITEM_JOINS}
      LEFT JOIN users ad ON ad.UserID = lb.adderuserid
-     WHERE lb.listid = @listid ORDER BY lb.createdat DESC, lb.entryid DESC LIMIT @limit OFFSET @offset`,
+     WHERE lb.listid = @listid AND ${VISIBLE_BOOK('b')} ORDER BY lb.createdat DESC, lb.entryid DESC LIMIT @limit OFFSET @offset`,
   );
   const savedBooks = db.prepare<{ me: number; limit: number; offset: number }, BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS}
@@ -393,7 +395,7 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
       if (related) {
         const bookid = Number(related[1]);
         if (!bookExists.get(bookid)) throw new Refusal(404, 'not_found', 'There is no such book.');
-        return { listid: q.listid, books: items(coRecommended.all({ bookid, ...page })) };
+        return { listid: q.listid, books: items(coRecommended.all({ bookid, me, ...page })) };
       }
       const listid = requiredQueryId(q, 'listid');
       const list = listById.get(listid);
@@ -403,7 +405,7 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
         title: list.title,
         listname: list.listname,
         ownerusername: list.Username,
-        books: items(listBooks.all({ listid, ...page })),
+        books: items(listBooks.all({ listid, me, ...page })),
       };
     }
 

@@ -9,6 +9,7 @@ import { bookDetailsRoutes } from './book-details.js';
 import { booksRoutes } from './books.js';
 import { catalogImageRoutes } from './catalog-images.js';
 import { channelsRoutes } from './channels.js';
+import { customBookRoutes } from './custom-books.js';
 import './comments.js';
 import './kindle-notes.js';
 import './notifications.js';
@@ -62,6 +63,7 @@ export async function apiRoutes(
   doUpdateRoutes(app, db, operations);
   imageRoutes(app, db);
   uploadRoutes(app, db, signingKey);
+  customBookRoutes(app, db);
   groupsRoutes(app, db);
   messagesRoutes(app, db);
   analyticsRoutes(app, db);

@@ -13,6 +13,7 @@ import { groupRole } from './group-members.js';
 import { type ReadingListRow, readingListItem } from './records.js';
 import { perDatabase } from '../db/per-database.js';
 import { queueMessage } from '../mail/outbox.js';
+import { VISIBLE_BOOK } from './custom-books.js';
 import { contactVerdict, isEmailAddress } from './groups.js';
 import { appAddress, makeShortLink, shortLinkAddress } from './links.js';
 
@@ -194,7 +195,10 @@ function newHash(): string {
 
 export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
   const s = {
-    book: db.prepare<[number], { bookid: number }>('SELECT bookid FROM books WHERE bookid = ?'),
+    // A book of someone's own is started only by those who may see it.
+    book: db.prepare<{ bookid: number; me: number }, { bookid: number }>(
+      `SELECT b.bookid FROM books b WHERE b.bookid = @bookid AND ${VISIBLE_BOOK('b')}`,
+    ),
     userByContact: db.prepare<{ c: string }, { UserID: number; Username: string }>(
       // By the address the person signs in with: the record's own "Email" is theirs to edit.
       `SELECT u.UserID, u.Username FROM users u LEFT JOIN auth_accounts a ON a.uid = u.FirebaseID
@@ -351,7 +355,7 @@ export function readingWriteRoutes(app: FastifyInstance, db: Database): void {
       if (!contactVerdict(entry).valid && !s.userByName.get(entry))
         throw badRequest(`${JSON.stringify(entry)} is not an e-mail address, a phone number or a user name.`);
     const groupid = q.groupid ? idFrom(q.groupid, 'groupid') : null;
-    if (!s.book.get(bookid)) throw notFound('There is no such book.');
+    if (!s.book.get({ bookid, me })) throw notFound('There is no such book.');
     if (groupid !== null && !groupRole(db, groupid, me)) throw notFound('There is no such group of yours.');
     const now = sqlTime(new Date());
 

@@ -8,6 +8,8 @@ import { POPULARITY, authorAvatarUrl, searchWords } from './book-records.js';
 import { catalogueCoverUrl } from './books.js';
 import { channelImageUrl } from './channels.js';
 import { coverUrl } from './records.js';
+import { userIdOf } from './book-records.js';
+import { VISIBLE_BOOK } from './custom-books.js';
 
 const MAX_QUERY = 200;
 const MAX_SUGGESTIONS = 50;
@@ -39,7 +41,7 @@ export function suggestionsRoutes(app: FastifyInstance, db: Database): void {
   );
 
   const books = db.prepare<
-    { words: string; q: string; n: number },
+    { words: string; q: string; n: number; me: number },
     {
       bookid: number;
       title: string;
@@ -53,7 +55,7 @@ export function suggestionsRoutes(app: FastifyInstance, db: Database): void {
     `SELECT b.bookid, b.title, b.shorttitle, b.authorstring, b.coverarturl, b.library_location,
             EXISTS (SELECT 1 FROM readings r WHERE r.bookid = b.bookid AND r.privacymode IN ('Public', 'Open')
                     AND r.status <> 'Done') AS hasPublic
-     FROM books b WHERE ${allWordsIn("b.title || ' ' || b.authorstring")}
+     FROM books b WHERE ${allWordsIn("b.title || ' ' || b.authorstring")} AND ${VISIBLE_BOOK('b')}
      ORDER BY instr(fold_text(b.title), @q) = 1 DESC, ${POPULARITY} DESC, b.bookid LIMIT @n`,
   );
   const authors = db.prepare<
@@ -102,7 +104,11 @@ export function suggestionsRoutes(app: FastifyInstance, db: Database): void {
 
     const answers: Record<string, unknown>[] = [];
     if (flag(q, 'books', true))
-      for (const b of books.all({ ...params, q: text.trim().toLowerCase() }))
+      for (const b of books.all({
+        ...params,
+        q: text.trim().toLowerCase(),
+        me: userIdOf(db, request.userkey ?? ''),
+      }))
         answers.push({
           type: 'book',
           value: b.title,
