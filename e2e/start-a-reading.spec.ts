@@ -1,5 +1,6 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 import { closeAlert, expectAlert } from './helpers/sign-in';
+import { fixtureEpub } from './support/epub';
 import {
   apiGet,
   apiUpdate,
@@ -224,6 +225,52 @@ test.describe('start a Reading', () => {
     );
     await closeAlert(refused);
     expect(await outboxOf(page.request, readingid)).toEqual([]);
+  });
+
+  test('a picked EPUB fills the book, whose Reading starts with it; another user cannot find it', async ({
+    page,
+    browser,
+  }) => {
+    const owner = await newUser(page.request, 'maker');
+    const title = `The Lantern ${unique()}`;
+    await signInBrowser(page, owner);
+    await openStartTab(page);
+
+    await page.getByTestId('upload-button').click();
+    const modal = page.getByTestId('create-book');
+    await expect(modal).toContainText('Title is required.');
+    const chooser = page.waitForEvent('filechooser');
+    await modal.getByTestId('pick-epub').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'lantern.epub', mimeType: 'application/epub+zip', buffer: await fixtureEpub(title) });
+    await expect(modal.getByTestId('book-title').locator('input')).toHaveValue(title);
+    await expect(modal.getByTestId('book-author').locator('input')).toHaveValue('Ada Quill');
+    await expect(modal.getByTestId('book-description').locator('input')).toHaveValue('A short tale.');
+    await modal.getByTestId('create-book-button').click();
+    await expect(modal).toHaveCount(0);
+    await expect(searchBar(page)).toHaveValue(title);
+    const cover = page.getByTestId('marquee-cover');
+    await expect(cover).toHaveAttribute('src', /\/images\/store\/.+\.png$/);
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+
+    await startButton(page).click();
+    await (
+      await expectAlert(page, 'Invite Friends?')
+    )
+      .getByRole('button', { name: 'Read by myself' })
+      .click();
+    await expect(page).toHaveURL(/\/tabs\/readings\/reading\/\d+$/);
+    await expect(page.getByTestId('book-title')).toHaveText(title);
+
+    const context = await browser.newContext();
+    const other = await context.newPage();
+    await signInBrowser(other, await newUser(page.request, 'stranger'));
+    await openStartTab(other);
+    await searchBar(other).fill(title);
+    await expect(other.getByTestId('book-search-suggestions')).toContainText('No suggestions found');
+    await expect(other.getByTestId('book-suggestion').filter({ hasText: title })).toHaveCount(0);
+    await context.close();
   });
 
   test("a new account's first entry starts the tour, once; the help button starts it again", async ({
