@@ -17,6 +17,7 @@ import { coldLoadsUntilVisible, firstScreenFiles, totalGzip } from './first-scre
 import { libbyTitlesListed, meetingVideosPlaying } from './library-meeting-timings.mjs';
 import { keyToRelocation, locationsMade, readToFirstPage, searchBook } from './reader-timings.mjs';
 import { messageOpened, messagesFirstRows } from './messages-timings.mjs';
+import { startTabShown } from './start-tab-timing.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -163,6 +164,7 @@ const ROWS = {
     '≤ 1.0 s',
   ],
   messageOpened: ['opening a message until its body is drawn, 4× CPU, median (min–max)', '≤ 150 ms'],
+  startTab: ['start tab tapped in the settled app to its form and idea covers drawn, 4× CPU', '≤ 1.2 s'],
 };
 
 const verbose = process.argv.includes('--verbose');
@@ -318,6 +320,11 @@ async function appRows(origin, seeded) {
     return { measured: spread(times, secs), ok: median(times) <= 800 };
   });
 
+  await measure(...ROWS.startTab, async () => {
+    const times = await startTabShown(browser, origin, { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 1200 };
+  });
+
   await measure(...ROWS.meeting, async () => {
     // Two pages of one browser with fake camera and microphone, WebRTC between them.
     const media = await chromium.launch({
@@ -350,6 +357,11 @@ await measure(
 await measure('backend throughput, get_readings.php, 50 connections', '≥ 4,000 req/s', async () => {
   const tput = tsxJson('server/bench/throughput.ts');
   return { measured: `${Math.round(tput.req_per_s)} req/s`, ok: tput.req_per_s >= 4000 };
+});
+
+await measure('backend uploadEpub, a 10 MB EPUB of 300 entries, median', '≤ 400 ms', async () => {
+  const upload = tsxJson('server/bench/epub-upload.ts');
+  return { measured: `${Math.round(upload.median_ms)} ms`, ok: upload.median_ms <= 400 };
 });
 
 await measure(

@@ -273,6 +273,39 @@ test.describe('start a Reading', () => {
     await context.close();
   });
 
+  test('failed book ideas and a refused upload say so and can be tried again', async ({ page }) => {
+    const user = await newUser(page.request, 'unlucky');
+    await signInBrowser(page, user);
+    let failIdeas = true;
+    await page.route('**/api/get_books_for_categories.php*', (route) =>
+      failIdeas ? route.fulfill({ status: 500, body: 'oops' }) : route.fallback(),
+    );
+    await openStartTab(page);
+    await expect(page.getByTestId('ideas-failed')).toContainText('Book ideas could not be loaded.');
+    failIdeas = false;
+    await page.getByTestId('ideas-failed').getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('idea-cover').first()).toBeVisible();
+    await expect(page.getByTestId('ideas-failed')).toHaveCount(0);
+
+    // Not an EPUB: the backend refuses it, the modal stays with its fields.
+    await page.getByTestId('upload-button').click();
+    const modal = page.getByTestId('create-book');
+    const chooser = page.waitForEvent('filechooser');
+    await modal.getByTestId('pick-epub').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.epub', mimeType: 'application/epub+zip', buffer: Buffer.from('not a zip') });
+    await closeAlert(
+      await expectAlert(page, 'Upload failed', 'The file is not an EPUB: it is not a zip archive.'),
+    );
+    await expect(modal).toBeVisible();
+    await modal.getByTestId('book-title').locator('input').fill('My Own Notes');
+    await modal.getByTestId('create-book-button').click();
+    await (await expectAlert(page, 'No ePub loaded')).getByRole('button', { name: 'OK' }).click();
+    await expect(modal).toHaveCount(0);
+    await expect(searchBar(page)).toHaveValue('My Own Notes');
+  });
+
   test("a new account's first entry starts the tour, once; the help button starts it again", async ({
     page,
   }) => {
