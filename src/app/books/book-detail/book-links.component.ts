@@ -27,6 +27,14 @@ export const BOOK_PAGE_LINKS: readonly StoreLinkKey[] = [
   'Wikipedia',
 ];
 
+/** The book page's tiles: stores only where they may be shown, the library lookup only when allowed. */
+export function bookPageTiles(book: Record<string, unknown>, showAmazon: boolean, allowLibby: boolean) {
+  return storeLinkTiles(book, BOOK_PAGE_LINKS, (key, entry) => {
+    if (entry.store && !showAmazon) return false;
+    return key !== 'Libby' || allowLibby;
+  });
+}
+
 /** The book page's links grid: the public Readings' button and the outlets' tiles. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -140,11 +148,6 @@ export class BookLinksComponent {
 
   protected readonly tiles = computed(() => {
     this.version();
-    const showAmazon = this.myState.showAmazon;
-    const allowLibby = this.myState.allowLibby();
-    return storeLinkTiles(this.book(), BOOK_PAGE_LINKS, (key, entry) => {
-      if (entry.store && !showAmazon) return false;
-      return key !== 'Libby' || allowLibby;
-    });
+    return bookPageTiles(this.book(), this.myState.showAmazon, this.myState.allowLibby());
   });
 }

@@ -106,6 +106,7 @@ import { ReadingMediaComponent } from './reading-media/reading-media.component';
 import { ActionOptions, InviteEntry, ReadingActionName, ReadingActions } from './reading-actions.service';
 import { delay, LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
+import { storeLinkTiles, type StoreLinkKey } from '../../shared/store-links/store-links';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -151,10 +152,22 @@ function topLevelIndexOf(comments: readonly Comment[], id: string): number {
   return comments.findIndex(holds);
 }
 
+/** The Reading page's outlets, in their order. */
+const READING_PAGE_LINKS: readonly StoreLinkKey[] = [
+  'Bookshop',
+  'Amazon',
+  'AppleBooks',
+  'Readpile',
+  'Libby',
+  'TidewellProject',
+  'Goodreads',
+];
+
 /**
  * One Reading: its book, its threaded discussion with the composer, its pictures and its facts, and what
  * its readers and its owner can do to it.
  */
+
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-reading-detail',
@@ -260,71 +273,17 @@ export class ReadingDetailPage implements OnInit {
   readonly isStaff = computed(() => this.userIsOwner() && this.userService.isme());
   readonly createdAtText = computed(() => formatInfoDate(this.reading().createdAt));
   readonly updatedAtText = computed(() => formatInfoDate(this.reading().updatedAt));
-  /** The store and catalogue links of the book, in their order; the library lookup has no address. */
+  /** The store and catalogue links of the book, in this page's order; the library lookup has no address. */
   protected readonly storeLinks = computed(() => {
-    const hasBook = this.reading().readingid !== '';
+    const book = this.reading().readingid !== '' ? this.book() : null;
     const amazon = this.myState.showAmazon;
-    const url = (name: string) => (hasBook ? this.bookLink(name) : '');
-    const links: {
-      title: string;
-      alt: string;
-      picture: string;
-      url: string;
-      shown: boolean;
-      lookup?: true;
-    }[] = [
-      {
-        title: 'Bookshop',
-        alt: 'Bookshop',
-        picture: 'assets/logos/bookshop.png',
-        url: url('Bookshop'),
-        shown: amazon,
-      },
-      {
-        title: 'Amazon',
-        alt: 'Amazon',
-        picture: 'assets/logos/amazon.jpg',
-        url: url('amazonurl'),
-        shown: amazon,
-      },
-      {
-        title: 'Apple Books',
-        alt: 'Apple Books',
-        picture: 'assets/applebooks.svg',
-        url: url('AppleBooks'),
-        shown: !amazon,
-      },
-      {
-        title: 'Readpile app on the web',
-        alt: 'Readpile logo',
-        picture: 'assets/logos/readpile.svg',
-        url: url('readpile'),
-        shown: true,
-      },
-      {
-        title: 'Search Libby for this book',
-        alt: 'Libby logo',
-        picture: 'assets/logos/libby.png',
-        url: '',
-        shown: this.myState.allowLibby(),
-        lookup: true,
-      },
-      {
-        title: 'The Tidewell Project',
-        alt: 'The Tidewell Project',
-        picture: 'assets/logos/tdwSmall.svg',
-        url: url('TidewellProject'),
-        shown: true,
-      },
-      {
-        title: 'Goodreads',
-        alt: 'Goodreads',
-        picture: 'assets/logos/goodreads.png',
-        url: url('Goodreads'),
-        shown: true,
-      },
-    ];
-    return links.filter((link) => link.shown && (link.url !== '' || link.lookup));
+    const allowLibby = this.myState.allowLibby();
+    return storeLinkTiles(book, READING_PAGE_LINKS, (key, entry) => {
+      // Apple Books stands in for the stores where those may not be shown.
+      if (key === 'AppleBooks') return !amazon;
+      if (key === 'Libby') return allowLibby;
+      return !entry.store || amazon;
+    });
   });
 
   /** The actions menu, in its order, with the entries this user may see now. */
@@ -876,11 +835,6 @@ export class ReadingDetailPage implements OnInit {
 
   closeCongrats(): void {
     this.readingDone.set(false);
-  }
-
-  protected bookLink(name: string): string {
-    const value = this.book()[name];
-    return typeof value === 'string' ? value : '';
   }
 
   protected authorOf(): Record<string, unknown> | undefined {
