@@ -354,6 +354,15 @@ await measure(
   },
 );
 
+await measure(
+  'backend get_books_for_categories.php recommendations at o 4000 of 5,000 books, median',
+  '≤ 10 ms',
+  async () => {
+    const picks = tsxJson('server/bench/recommendations.ts');
+    return { measured: `${picks.median_ms.toFixed(2)} ms`, ok: picks.median_ms <= 10 };
+  },
+);
+
 await measure('backend throughput, get_readings.php, 50 connections', '≥ 4,000 req/s', async () => {
   const tput = tsxJson('server/bench/throughput.ts');
   return { measured: `${Math.round(tput.req_per_s)} req/s`, ok: tput.req_per_s >= 4000 };

@@ -348,9 +348,18 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
     { me: number; hidden: string; personal: number; limit: number; offset: number },
     BookItemRow
   >(
-    `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
-     WHERE b.bookid NOT IN (${banned}) AND (@personal = 0 OR b.bookid IN (${liked}))
-     ORDER BY ${POPULARITY} DESC, b.bookid LIMIT @limit OFFSET @offset`,
+    // The page's ids first, from one count of every book's lists and Readings; the card columns (a
+    // story and awards each) are then read for the page's books alone, not for every book passed over.
+    `WITH popularity AS (
+       SELECT bookid, COUNT(*) AS n FROM (SELECT bookid FROM list_books UNION ALL SELECT bookid FROM readings)
+       GROUP BY bookid
+     ), page AS (
+       SELECT b.bookid, IFNULL(p.n, 0) AS n FROM books b LEFT JOIN popularity p ON p.bookid = b.bookid
+       WHERE b.bookid NOT IN (${banned}) AND (@personal = 0 OR b.bookid IN (${liked}))
+       ORDER BY n DESC, b.bookid LIMIT @limit OFFSET @offset
+     )
+     SELECT ${BOOK_ITEM_COLUMNS} FROM page JOIN books b ON b.bookid = page.bookid ${BOOK_ITEM_JOINS}
+     ORDER BY page.n DESC, b.bookid`,
   );
   const byAuthor = db.prepare<{ author: string; limit: number; offset: number }, BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
