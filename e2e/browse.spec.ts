@@ -115,7 +115,7 @@ test.describe('Browse tab and books lists', () => {
     const bookid = await card.getAttribute('data-bookid');
     // The full record is held back a moment, so that the list record's placeholders can be seen.
     await page.route('**/get_book_details.php*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await new Promise((resolve) => setTimeout(resolve, 2500));
       await route.continue();
     });
     await card.locator('.title').click();
@@ -393,6 +393,8 @@ test.describe('a book page', () => {
     browser,
     request,
   }) => {
+    // Three browsers' worth of steps: a link made, followed, a Reading and back.
+    test.slow();
     const user = await newUser(request, 'linked');
     const readingid = await startReading(request, user, BOOKS.mobyDick);
     const maker = await browser.newContext();
