@@ -625,6 +625,15 @@ describe('UserService: the user record', () => {
     expect(profile).toMatchObject({ Username: `${name} & Co`, banner: 'images/placeholder.svg' });
   });
 
+  it("getPublicData shows another user's outside avatar and covers through the image proxy", async () => {
+    const { reply } = await signedUp(freshEmail('outside'));
+    const name = (reply.user as User).Username;
+    const avatar = 'https://elsewhere.example/me.png';
+    await service.save({ IsPublic: true, AvatarImageURL: avatar });
+    const profile = (await service.getPublicData(name)) as Record<string, unknown>;
+    expect(profile['AvatarImageURL']).toBe(`${backendUrl}/image_proxy.php?url=${encodeURIComponent(avatar)}`);
+  });
+
   it.each([
     ['-1', '&leader='],
     [-1, '&leader='],

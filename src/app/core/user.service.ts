@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { EventNames, Group, QueryParams, RecordInput, User } from '../records';
+import { ENVIRONMENT } from './environment';
 import { EventService } from './event.service';
 import { toAuthError } from './platform/auth/auth-error';
 import { AUTH_PORT, AuthError, AuthUser, SignInResult } from './platform/auth/auth.port';
@@ -8,6 +9,7 @@ import { AppleSignInResponse, SIGN_IN_WITH_APPLE } from './platform/social/apple
 import { FACEBOOK_LOGIN } from './platform/social/facebook-login';
 import { RecordService } from './record.service';
 import { TdwRequest } from './tdw-request.service';
+import { ownPicture } from './text/picture-address';
 import { TextUtils } from './text-utils.service';
 import { UserCaches } from './user-caches';
 import { UxService } from './ux.service';
@@ -82,6 +84,7 @@ export class UserService {
   private readonly facebook = inject(FACEBOOK_LOGIN);
   private readonly apple = inject(SIGN_IN_WITH_APPLE);
   private readonly settings = inject(SIGN_IN_SETTINGS);
+  private readonly env = inject(ENVIRONMENT);
 
   /** The user key in memory; empty when signed out. */
   userkey = '';
@@ -629,6 +632,13 @@ export class UserService {
       if (!('AvatarImageURL' in profile)) {
         profile['AvatarImageURL'] = this.defaultAvatar(username);
       }
+      // Another user's pictures: from the app's own hosts only.
+      profile['AvatarImageURL'] = ownPicture(profile['AvatarImageURL'], this.env);
+      profile['banner'] = ownPicture(profile['banner'], this.env);
+      if (Array.isArray(shelf))
+        for (const book of shelf)
+          if (book && typeof book === 'object' && typeof book.coverarturl === 'string')
+            book.coverarturl = ownPicture(book.coverarturl, this.env);
     }
     return reply;
   }
