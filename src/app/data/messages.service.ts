@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Config } from 'dompurify';
 import { ENVIRONMENT } from '../core/environment';
-import { ownPicturesInHtml } from '../core/text/picture-address';
+import { ownPicture, ownPicturesInHtml } from '../core/text/picture-address';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
 import { UserCaches } from '../core/user-caches';
@@ -78,6 +78,9 @@ export class MessagesService {
       const unread = parseInt(String(m['unread']), 10);
       const message = { ...m, unread: Number.isInteger(unread) && unread !== 0 } as Message;
       this.renderBodyOnFirstRead(message, typeof m['body'] === 'string' ? m['body'] : '');
+      // The sender's picture comes from the app's own hosts only.
+      if (typeof message.fromAvatar === 'string' && message.fromAvatar !== '')
+        message.fromAvatar = ownPicture(message.fromAvatar, this.env);
       return message;
     });
     return this.messages;
