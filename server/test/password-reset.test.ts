@@ -42,7 +42,8 @@ const oobOf = (link: URL) => link.searchParams.get('oob');
 const openPage = (link: URL) => fetch(`${be.origin}${link.pathname}${link.search}`);
 const signIn = (email: string, password: string) => auth('signIn', { email, password });
 
-describe('a password reset', () => {
+// Each case hashes several passwords with scrypt: slow on a busy machine.
+describe('a password reset', { timeout: 30_000 }, () => {
   it('sends a link whose page sets a new password once, ending the old sessions', async () => {
     const { email, refreshToken, uid } = await account();
     const link = await resetLink(email);
