@@ -17,7 +17,7 @@ function readingsAskedFor(page: Page): string[] {
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Account' }).click();
-  await button(page, 'Sign out').click();
+  await page.getByTestId('logout-item').click();
   await expect(page).toHaveURL(/\/login$/);
 }
 
