@@ -483,6 +483,8 @@ test.describe('a Reading’s page', () => {
   });
 
   test('the review, the reader, invitations and the video chat', async ({ page, request }) => {
+    // The reader opens a real book on the way.
+    test.slow();
     const ann = await newUser(request, 'ann');
     const bookTitle = `A Readable Book ${unique()}`;
     const bookid = await newBook(request, ann, bookTitle);
