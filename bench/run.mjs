@@ -18,6 +18,7 @@ import { libbyTitlesListed, meetingVideosPlaying } from './library-meeting-timin
 import { keyToRelocation, locationsMade, readToFirstPage, searchBook } from './reader-timings.mjs';
 import { messageOpened, messagesFirstRows } from './messages-timings.mjs';
 import { startTabShown } from './start-tab-timing.mjs';
+import { accountTabDrawn } from './account-timings.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -165,6 +166,10 @@ const ROWS = {
   ],
   messageOpened: ['opening a message until its body is drawn, 4× CPU, median (min–max)', '≤ 150 ms'],
   startTab: ['start tab tapped in the settled app to its form and idea covers drawn, 4× CPU', '≤ 1.2 s'],
+  accountTab: [
+    'account tab: the tap on Account to the "Danger Zone" drawn, 4× CPU, median (min–max)',
+    '≤ 0.5 s',
+  ],
 };
 
 const verbose = process.argv.includes('--verbose');
@@ -313,6 +318,11 @@ async function appRows(origin, seeded) {
   await measure(...ROWS.messageOpened, async () => {
     const times = await messageOpened(browser, origin, await signedIn(), { rate: 4 });
     return { measured: spread(times, msText), ok: median(times) <= 150 };
+  });
+
+  await measure(...ROWS.accountTab, async () => {
+    const times = await accountTabDrawn(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 500 };
   });
 
   await measure(...ROWS.libby, async () => {

@@ -106,6 +106,7 @@ export class AccountPage {
   readonly messageCount = signal(0);
   readonly showNotificationsModal = signal(false);
   readonly isDeletable = signal(false);
+  readonly showOtherSigninModal = signal(false);
 
   private readonly signins = viewChild(SigninMethodsComponent);
 
@@ -155,9 +156,14 @@ export class AccountPage {
     this.isDeletable.set(this.userService.userIsDeletableFromUi());
     this.existingProviders();
     this.record.account();
-    void this.messagesService.get().then((messages) => {
-      if (this.messagesService.loaded) this.messageCount.set(messages.filter((m) => m.unread).length);
-    });
+    // Once the page has been drawn: the load brings the messages' renderer along.
+    requestAnimationFrame(() =>
+      setTimeout(() =>
+        this.messagesService.get().then((messages) => {
+          if (this.messagesService.loaded) this.messageCount.set(messages.filter((m) => m.unread).length);
+        }),
+      ),
+    );
   }
 
   existingProviders(): void {
@@ -237,7 +243,7 @@ export class AccountPage {
   }
 
   gotoOtherSignins(): void {
-    this.signins()?.gotoOtherSignins();
+    this.showOtherSigninModal.update((open) => !open);
   }
 
   async logout(): Promise<void> {

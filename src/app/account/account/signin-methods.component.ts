@@ -1,4 +1,4 @@
-import { Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { Component, inject, model, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -53,7 +53,8 @@ export class SigninMethodsComponent {
   private readonly ux = inject(UxService);
   private readonly textUtils = inject(TextUtils);
 
-  readonly showOtherSigninModal = signal(false);
+  /** The methods sheet is open; the page holds the flag, so that its item works before this is made. */
+  readonly showOtherSigninModal = model(false, { alias: 'open' });
   readonly showEmailModal = signal(false);
   readonly usesFacebook = signal(false);
   readonly usesGoogle = signal(false);
@@ -62,6 +63,8 @@ export class SigninMethodsComponent {
 
   constructor() {
     addIcons({ close, 'checkmark-circle': checkmarkCircle });
+    // Made after the page's first draw, so after its first entry.
+    this.existingProviders();
   }
 
   existingProviders(): void {
