@@ -151,3 +151,17 @@ test('a new account renames itself and "Done" opens the start tab', async ({ pag
   await page.goto('/tabs/account');
   await expect(page.getByTestId('account-username')).toHaveText(name);
 });
+
+test('a bookshelf that cannot be loaded says so and is offered again', async ({ page, request }) => {
+  const reader = await newUser(request, 'shelfless');
+  await apiUpdate(request, reader, 'updateUserdata', { IsPublic: true });
+  await page.route('**/api/get_books_for_categories.php*', (route) => route.abort());
+  await signInBrowser(page, reader);
+  await page.goto('/tabs/account/profile');
+  await expect(page.getByTestId('shelf-failed')).toContainText('Your bookshelf could not be loaded.');
+  await expect(page.getByTestId('shelf-placeholder')).toHaveCount(0);
+  await page.unroute('**/api/get_books_for_categories.php*');
+  await page.getByTestId('shelf-failed').getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('shelf-placeholder')).toBeVisible();
+  await expect(page.getByTestId('shelf-failed')).toHaveCount(0);
+});

@@ -59,6 +59,10 @@ export class ProfileEditor {
   dirty = false;
   profileListID: string | number | false = false;
   readonly books = signal<Book[]>([]);
+  /** The last fetch of the shelf failed: the page says so rather than showing it as loading. */
+  readonly shelfFailed = signal(false);
+  /** The user record could not be loaded: the page offers another try rather than an empty form. */
+  readonly recordFailed = signal(false);
   /** A save is under way; a second one waits for it rather than sending the form twice. */
   private saving: Promise<boolean> | null = null;
 
@@ -80,10 +84,21 @@ export class ProfileEditor {
   }
 
   async enter(): Promise<void> {
+    const key = this.userService.getUserkey();
+    if (!this.userService.theUser && key) {
+      this.recordFailed.set(!(await this.userService.get(key, 0)));
+    } else {
+      this.recordFailed.set(false);
+    }
     this.setUserParams();
     this.dirty = false;
     await this.setProfileListID();
     this.refreshProfileBooks();
+  }
+
+  /** Another try at the user record, when it could not be loaded. */
+  reloadUser(): Promise<void> {
+    return this.enter();
   }
 
   setUserParams(): void {
@@ -230,9 +245,13 @@ export class ProfileEditor {
     this.booksService.getList(query).then(
       (reply) => {
         const books = (reply as { books?: unknown } | undefined)?.books;
+        this.shelfFailed.set(!Array.isArray(books));
         if (Array.isArray(books)) this.books.set(books as Book[]);
       },
-      (error: unknown) => console.error('ProfilePage: the shelf was not loaded', error),
+      (error: unknown) => {
+        console.error('ProfilePage: the shelf was not loaded', error);
+        this.shelfFailed.set(true);
+      },
     );
   }
 
