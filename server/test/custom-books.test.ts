@@ -123,6 +123,7 @@ describe('uploadEpub', () => {
     expect(res.body.epubmeta).toMatchObject({ title: 'The Lantern', coverarturl: '' });
   });
 
+  // Its fixtures (a 10,001-entry zip, a file over the cap) take a while to make on a busy machine.
   it('refuses what is not an EPUB zip, or passes the caps, keeping nothing', async () => {
     const before = stored();
     const many = new JSZip();
@@ -141,7 +142,7 @@ describe('uploadEpub', () => {
       expect([name, res.status, res.body.result]).toEqual([name, status, false]);
     }
     expect(stored()).toEqual(before);
-  });
+  }, 30_000);
 
   it("refuses another user's key, an unknown operation and a visitor", async () => {
     const data = await epub();
