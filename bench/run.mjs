@@ -19,6 +19,7 @@ import { keyToRelocation, locationsMade, readToFirstPage, searchBook } from './r
 import { messageOpened, messagesFirstRows } from './messages-timings.mjs';
 import { startTabShown } from './start-tab-timing.mjs';
 import { accountTabDrawn } from './account-timings.mjs';
+import { bookPageShown, channelGridRevealed } from './browse-timings.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -147,6 +148,11 @@ const ROWS = {
   posted: ['a posted comment appears in the thread, median (min–max)', '≤ 16 ms'],
   libby: ['25 libraries: Libby icon to titles listed, 4× CPU, median (min–max)', '≤ 0.8 s'],
   meeting: ["a member's OK to both remote videos playing, 1× CPU, median (min–max)", '≤ 1.0 s'],
+  channelGrid: ['Browse tab: a channel tile until its grid is revealed, 4× CPU, median (min–max)', '≤ 1.2 s'],
+  bookPage: [
+    'a book card until the book page shows its title and outlet tiles, 1× / 4× CPU, median (min–max)',
+    '≤ 0.4 s / ≤ 1.2 s',
+  ],
   readerOpen: [
     'reader: Read tapped to the first page drawn, 1× / 4× CPU, median (min–max)',
     '≤ 0.5 s / ≤ 1.5 s',
@@ -323,6 +329,20 @@ async function appRows(origin, seeded) {
   await measure(...ROWS.accountTab, async () => {
     const times = await accountTabDrawn(browser, origin, await signedIn(), { rate: 4 });
     return { measured: spread(times, secs), ok: median(times) <= 500 };
+  });
+
+  await measure(...ROWS.channelGrid, async () => {
+    const times = await channelGridRevealed(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 1200 };
+  });
+
+  await measure(...ROWS.bookPage, async () => {
+    const fast = await bookPageShown(browser, origin, await signedIn(), { rate: 1 });
+    const slow = await bookPageShown(browser, origin, await signedIn(), { rate: 4 });
+    return {
+      measured: `${spread(fast, secs)} / ${spread(slow, secs)}`,
+      ok: median(fast) <= 400 && median(slow) <= 1200,
+    };
   });
 
   await measure(...ROWS.libby, async () => {
