@@ -12,7 +12,8 @@ import { BooksService } from '../../data/books.service';
 import { FileUtils } from '../../data/file-utils.service';
 import { KindleUtils } from '../../data/kindle-utils.service';
 import { ReadingsService } from '../../data/readings.service';
-import { PrivacyMode, Reading, ReadingState } from '../../records';
+import { DestinationPage, PrivacyMode, Reading, ReadingState } from '../../records';
+import type { ReaderEntry } from './composer-text';
 
 export type ReadingActionName = 'leave' | 'finished' | 'unfinished' | 'end' | 'delete';
 export interface ActionOptions {
@@ -325,5 +326,30 @@ export class ReadingActions {
     await this.readingsService.setPrivacy(this.host.reading().readingid, PrivacyMode.GROUP);
     this.record.recordBasic('Branch', { eventName: 'Branch UnShare', browser: this.ux.isBrowser() });
     await this.host.doRefresh();
+  }
+
+  /** An invitee who opens the Reading is asked to accept or decline; accepting shows it as a reader's. */
+  promptInvite(reading: Reading): void {
+    const readers = reading['readingdata'];
+    if (!Array.isArray(readers)) return;
+    const me = (readers as ReaderEntry[]).find((r) => r.FirebaseID == this.userService.getUserkey());
+    if (me?.ReadingStatus !== ReadingState.readingInviteInProgress) return;
+    void this.ux
+      .confirmButtons('Reading Invite Pending', this.readingsService.inviteStringFromTemplate(reading), [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Decline', role: 'decline' },
+        { text: 'Accept', role: 'accept' },
+      ])
+      .then(async ({ role }) => {
+        if (role === 'accept') {
+          const next = await this.readingsService.accept(reading.readingid, '');
+          // Joined this very Reading: the page shows it again as a reader's, rather than going nowhere.
+          if (next.page === DestinationPage.READING && String(next.readingid) === String(reading.readingid))
+            void this.host.doRefresh();
+          else void this.myState.goto_fablerow_location(next);
+        } else if (role === 'decline') {
+          void this.myState.goto_fablerow_location(await this.readingsService.decline(reading.readingid, ''));
+        }
+      });
   }
 }

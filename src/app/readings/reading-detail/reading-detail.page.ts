@@ -18,10 +18,8 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -32,7 +30,6 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonModal, IonPopover } from '../../ionic/overlays';
@@ -44,26 +41,17 @@ import {
   attach,
   bulb,
   calendar,
-  camera,
   checkmark,
   checkmarkDone,
   chevronBackOutline,
-  close,
-  closeCircle,
   closeOutline,
   cloudUpload,
-  colorWand,
   create,
   documentText,
   ellipsisHorizontalSharp,
   enter,
-  image,
-  locate,
   lockClosed,
-  logOut,
-  paperPlaneSharp,
   share,
-  trash,
   videocam,
   warning,
 } from 'ionicons/icons';
@@ -81,7 +69,6 @@ import { NoSuchReadingError, ReadingsService } from '../../data/readings.service
 import {
   Book,
   Comment,
-  DestinationPage,
   EventNames,
   imageConstants,
   PrivacyMode,
@@ -114,10 +101,8 @@ defineButtons();
 defineContent();
 defineFab();
 defineFabButton();
-defineFooter();
 defineHeader();
 defineIcon();
-defineInput();
 defineItem();
 defineLabel();
 defineList();
@@ -128,7 +113,6 @@ defineRefresherContent();
 defineSegment();
 defineSegmentButton();
 defineSkeletonText();
-defineTextarea();
 defineTitle();
 defineToolbar();
 
@@ -319,26 +303,17 @@ export class ReadingDetailPage implements OnInit {
       attach,
       bulb,
       calendar,
-      camera,
       checkmark,
       checkmarkDone,
       chevronBackOutline,
-      close,
-      closeCircle,
       closeOutline,
       cloudUpload,
-      colorWand,
       create,
       documentText,
       ellipsisHorizontalSharp,
       enter,
-      image,
-      locate,
       lockClosed,
-      logOut,
-      paperPlaneSharp,
       share,
-      trash,
       videocam,
       warning,
     });
@@ -480,7 +455,7 @@ export class ReadingDetailPage implements OnInit {
       this.readingDone.set(false);
       this.record.viewReading(reading.readingid, reading.book.bookid, reading.book.title);
       this.userIsOwner.set(this.ownerOf(reading));
-      this.maybePromptInvite(reading);
+      this.actions.promptInvite(reading);
       this.keepWindow(reading);
       this.reading.set(reading);
       return reading;
@@ -505,30 +480,6 @@ export class ReadingDetailPage implements OnInit {
   private ownerOf(reading: Reading): boolean {
     const owner = reading['readingOwnerKey'];
     return typeof owner === 'string' && owner !== '' && owner === this.currentUserkey;
-  }
-
-  private maybePromptInvite(reading: Reading): void {
-    const readers = reading['readingdata'];
-    if (!Array.isArray(readers)) return;
-    const me = (readers as ReaderEntry[]).find((r) => r.FirebaseID == this.currentUserkey);
-    if (me?.ReadingStatus !== ReadingState.readingInviteInProgress) return;
-    void this.ux
-      .confirmButtons('Reading Invite Pending', this.readingsService.inviteStringFromTemplate(reading), [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Decline', role: 'decline' },
-        { text: 'Accept', role: 'accept' },
-      ])
-      .then(async ({ role }) => {
-        if (role === 'accept') {
-          const next = await this.readingsService.accept(reading.readingid, '');
-          // Joined this very Reading: the page shows it again as a reader's, rather than going nowhere.
-          if (next.page === DestinationPage.READING && String(next.readingid) === String(reading.readingid))
-            void this.doRefresh();
-          else void this.myState.goto_fablerow_location(next);
-        } else if (role === 'decline') {
-          void this.myState.goto_fablerow_location(await this.readingsService.decline(reading.readingid, ''));
-        }
-      });
   }
 
   /** A reload keeps as many top-level comments drawn as before, and at least the first window. */
@@ -729,45 +680,18 @@ export class ReadingDetailPage implements OnInit {
 
   // ---- Reading actions (ReadingActions), under the names that callers and the template use
 
-  readingAction(action: ReadingActionName, options: ActionOptions = {}): Promise<void> {
-    return this.actions.readingAction(action, options);
-  }
-
-  askForReview(action: ReadingActionName, options: ActionOptions): Promise<void> {
-    return this.actions.askForReview(action, options);
-  }
-
-  confirmManageUsers(): Promise<void> {
-    return this.actions.confirmManageUsers();
-  }
-
-  protected canRemove(invite: InviteEntry): boolean {
-    return this.actions.canRemove(invite);
-  }
-
-  startMeeting(): Promise<void> {
-    return this.actions.startMeeting();
-  }
-
-  startMeetingAux(): Promise<void> {
-    return this.actions.startMeetingAux();
-  }
-
-  showAuthorAvailable(author: unknown): void {
-    this.actions.showAuthorAvailable(author);
-  }
-
-  uploadKindleNotes(): Promise<void> {
-    return this.actions.uploadKindleNotes();
-  }
-
-  shareReading(): Promise<void> {
-    return this.actions.shareReading();
-  }
-
-  unshareReading(): Promise<void> {
-    return this.actions.unshareReading();
-  }
+  readonly readingAction = (action: ReadingActionName, options: ActionOptions = {}) =>
+    this.actions.readingAction(action, options);
+  readonly askForReview = (action: ReadingActionName, options: ActionOptions) =>
+    this.actions.askForReview(action, options);
+  readonly confirmManageUsers = () => this.actions.confirmManageUsers();
+  protected readonly canRemove = (invite: InviteEntry) => this.actions.canRemove(invite);
+  readonly startMeeting = () => this.actions.startMeeting();
+  readonly startMeetingAux = () => this.actions.startMeetingAux();
+  readonly showAuthorAvailable = (author: unknown) => this.actions.showAuthorAvailable(author);
+  readonly uploadKindleNotes = () => this.actions.uploadKindleNotes();
+  readonly shareReading = () => this.actions.shareReading();
+  readonly unshareReading = () => this.actions.unshareReading();
 
   protected actionsEvent: Event | undefined;
 

@@ -45,6 +45,19 @@ import {
 } from '../../comments/composer-kit';
 import { filterReaders, moveChoice, quoteText, ReaderEntry, realNameSuffix } from '../composer-text';
 
+import { addIcons } from 'ionicons';
+import {
+  camera,
+  close,
+  closeCircle,
+  colorWand,
+  image,
+  locate,
+  paperPlaneSharp,
+  trash,
+  warning,
+} from 'ionicons/icons';
+
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
 defineButtons();
@@ -146,6 +159,10 @@ export class ReadingComposerComponent {
   readonly cameraMenuButtons: MenuButton[] = this.makeCameraMenuButtons();
   protected readonly realNameSuffix = realNameSuffix;
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
+
+  constructor() {
+    addIcons({ camera, close, closeCircle, colorWand, image, locate, paperPlaneSharp, trash, warning });
+  }
 
   /** Starts from text or a place that the navigation brought (a shared quote or location). */
   applyDraft(text: string | undefined, location: string | undefined): void {

@@ -12,6 +12,8 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { addIcons } from 'ionicons';
+import { logOut } from 'ionicons/icons';
 import { Reading } from '../../../records';
 import { PostHeaderComponent } from '../../../shared/page-header/post-header.component';
 import { ReaderEntry } from '../composer-text';
@@ -49,4 +51,8 @@ export class ReadingInfoComponent {
   readonly updatedAt = input('');
   /** The user name whose profile was asked for. */
   readonly profile = output<unknown>();
+
+  constructor() {
+    addIcons({ logOut });
+  }
 }
