@@ -205,6 +205,60 @@ describe('addRawBook', () => {
     expect(await ids('theo')).toContain(book.bookid);
   });
 
+  it("keeps a user's own book out of others' channel, author and recommended lists", async () => {
+    const res = await addRawBook('maya', { Title: 'Private Pages', Author_String: 'Maya Private' });
+    expect(res.status).toBe(200);
+    const bookid = Number(res.body.book.bookid);
+    // Placed where the lists look: a seed author's book, in a channel, on many lists.
+    const seed = be.db.prepare('SELECT authorid, authorstring FROM books WHERE bookid = ?').get(B.pride) as {
+      authorid: number;
+      authorstring: string;
+    };
+    be.db
+      .prepare('UPDATE books SET authorid = ?, authorstring = ? WHERE bookid = ?')
+      .run(seed.authorid, seed.authorstring, bookid);
+    const stub = be.db
+      .prepare(
+        'SELECT c.URLStub FROM book_channels bc JOIN channels c ON c.channelid = bc.channelid WHERE bc.bookid = ?',
+      )
+      .pluck()
+      .get(B.pride) as string;
+    be.db
+      .prepare(
+        'INSERT INTO book_channels (bookid, channelid) SELECT ?, channelid FROM channels WHERE URLStub = ?',
+      )
+      .run(bookid, stub);
+    be.db
+      .prepare(
+        'INSERT INTO list_books (listid, bookid, createdat) SELECT listid, ?, createdat FROM book_lists',
+      )
+      .run(bookid);
+
+    const ids = async (name: Name, path: string) => {
+      const body = (await get(be, `${path}&user=${key(name)}`, be.token(key(name)))).body;
+      const books = body.books ?? body.popular_authors?.flatMap((a: any) => a.books) ?? [];
+      return books.map((b: any) => Number(b.bookid));
+    };
+    const lists = [
+      `get_books_for_categories.php?format=json&author=${encodeURIComponent(seed.authorstring)}&l=50&o=0`,
+      `get_books_for_categories.php?format=json&categories=${stub}&l=200&o=0`,
+      'get_books_for_categories.php?format=json&categories=recommendations&sort=popular&l=200&o=0',
+      `get_book_details.php?format=json&bookid=${B.pride}&authorbooks=1`,
+    ];
+    for (const path of lists) {
+      expect(await ids('theo', path), path).not.toContain(bookid);
+    }
+    expect(await ids('maya', lists[0])).toContain(bookid);
+    const authorBooks = (
+      await get(
+        be,
+        `get_book_details.php?format=json&bookid=${B.pride}&authorbooks=1&user=${key('theo')}`,
+        be.token(key('theo')),
+      )
+    ).body.authorbooks;
+    expect(authorBooks.map((b: any) => Number(b.bookid))).not.toContain(bookid);
+  });
+
   it('makes a book without an EPUB or cover: the generated cover, nothing to read', async () => {
     const res = await addRawBook('maya', { Title: 'Notes of a Walk' });
     expect(res.body.book).toMatchObject({ title: 'Notes of a Walk', author: 'unknown' });

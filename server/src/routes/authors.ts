@@ -5,6 +5,7 @@ import { queryInt } from '../wire/fields.js';
 import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
 import { badRequest } from '../wire/refusal.js';
+import { VISIBLE_BOOK } from './custom-books.js';
 import {
   AUTHOR_COLUMNS,
   type AuthorRow,
@@ -56,18 +57,22 @@ export function authorsRoutes(app: FastifyInstance, db: Database): void {
   const followsChannels = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM user_channels WHERE userid = ?',
   );
-  const booksOf = db.prepare<[number, number], BookItemRow>(
+  const booksOf = db.prepare<{ authorid: number; limit: number; me: number }, BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
-     WHERE b.authorid = ? ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT ?`,
+     WHERE b.authorid = @authorid AND ${VISIBLE_BOOK('b')}
+     ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT @limit`,
   );
 
   app.get('/get_authors.php', async (request) => {
     const q = request.query as Query;
     const api = apiAddress(request);
+    const asker = userIdOf(db, sharedReader(request));
     const record = (a: AuthorListRow) => ({
       ...authorRecord(a, api),
       UserAuthor: a.UserAuthor,
-      books: booksOf.all(a.authorid, BOOKS_PER_AUTHOR).map((b) => bookItem(b, api)),
+      books: booksOf
+        .all({ authorid: a.authorid, limit: BOOKS_PER_AUTHOR, me: asker })
+        .map((b) => bookItem(b, api)),
     });
 
     // The user's form: who they follow, or whom they might.

@@ -205,9 +205,10 @@ export function bookFormExtras(db: Database) {
     'SELECT COUNT(*) AS n FROM stories WHERE bookid = ?',
   );
   const related = relatedBooks(db);
-  const byAuthor = db.prepare<[number, number, number], BookItemRow>(
+  const byAuthor = db.prepare<{ authorid: number; bookid: number; limit: number; me: number }, BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
-     WHERE b.authorid = ? AND b.bookid <> ? ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT ?`,
+     WHERE b.authorid = @authorid AND b.bookid <> @bookid AND ${VISIBLE_BOOK('b')}
+     ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT @limit`,
   );
   const stories = db.prepare<
     [number],
@@ -295,7 +296,9 @@ export function bookFormExtras(db: Database) {
         .map((r) => bookItem(r, api));
     if (q.authorbooks === '1')
       extras.authorbooks = book.authorid
-        ? byAuthor.all(book.authorid, bookid, MAX_RELATED).map((r) => bookItem(r, api))
+        ? byAuthor
+            .all({ authorid: book.authorid, bookid, limit: MAX_RELATED, me: userid })
+            .map((r) => bookItem(r, api))
         : [];
     if (q.publicreadings === '1')
       extras.publicreadings = publicReadings.all(bookid).map((r) => ({
@@ -326,7 +329,7 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
     `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
      WHERE b.bookid IN (SELECT bc.bookid FROM book_channels bc JOIN channels c ON c.channelid = bc.channelid
                         WHERE c.URLStub IN (SELECT value FROM json_each(@stubs)))
-       AND b.bookid NOT IN (${banned})
+       AND b.bookid NOT IN (${banned}) AND ${VISIBLE_BOOK('b')}
      ORDER BY ${POPULARITY} DESC, b.bookid LIMIT @limit OFFSET @offset`,
   );
   const byAvailableAuthors = db.prepare<
@@ -334,7 +337,7 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
     BookItemRow
   >(
     `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
-     WHERE p.Available = 1 AND b.bookid NOT IN (${banned})
+     WHERE p.Available = 1 AND b.bookid NOT IN (${banned}) AND ${VISIBLE_BOOK('b')}
      ORDER BY b.publicationdate DESC, b.bookid LIMIT @limit OFFSET @offset`,
   );
   const liked = `SELECT bc.bookid FROM book_channels bc JOIN user_channels uc ON uc.channelid = bc.channelid
@@ -355,15 +358,15 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
        GROUP BY bookid
      ), page AS (
        SELECT b.bookid, IFNULL(p.n, 0) AS n FROM books b LEFT JOIN popularity p ON p.bookid = b.bookid
-       WHERE b.bookid NOT IN (${banned}) AND (@personal = 0 OR b.bookid IN (${liked}))
+       WHERE b.bookid NOT IN (${banned}) AND (@personal = 0 OR b.bookid IN (${liked})) AND ${VISIBLE_BOOK('b')}
        ORDER BY n DESC, b.bookid LIMIT @limit OFFSET @offset
      )
      SELECT ${BOOK_ITEM_COLUMNS} FROM page JOIN books b ON b.bookid = page.bookid ${BOOK_ITEM_JOINS}
      ORDER BY page.n DESC, b.bookid`,
   );
-  const byAuthor = db.prepare<{ author: string; limit: number; offset: number }, BookItemRow>(
+  const byAuthorName = db.prepare<{ author: string; me: number; limit: number; offset: number }, BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
-     WHERE b.authorstring = @author COLLATE NOCASE
+     WHERE b.authorstring = @author COLLATE NOCASE AND ${VISIBLE_BOOK('b')}
      ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT @limit OFFSET @offset`,
   );
   const listById = db.prepare<
@@ -442,7 +445,7 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
 
     if (q.author) {
       if (q.author.length > 300) throw badRequest('"author" is too long.');
-      return { books: items(byAuthor.all({ author: q.author, ...page })) };
+      return { books: items(byAuthorName.all({ author: q.author, me, ...page })) };
     }
     throw badRequest('Name a list, categories or an author.');
   });
