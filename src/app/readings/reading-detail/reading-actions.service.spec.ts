@@ -10,6 +10,7 @@ import { KindleUtils } from '../../data/kindle-utils.service';
 import { BooksService } from '../../data/books.service';
 import { ReadingsService } from '../../data/readings.service';
 import { Book, Reading } from '../../records';
+import { JitsiModalComponent } from '../meetings/jitsi-modal.component';
 import { ReadingActionName, ReadingActions, ReadingActionsHost } from './reading-actions.service';
 
 function setUp({ owner = false, review = true, confirmed = false } = {}) {
@@ -121,5 +122,31 @@ describe('ReadingActions', () => {
     const t = setUp({ owner });
     t.actions.manageUsers.set(manage);
     expect(t.actions.canRemove({ inviteeUsername: row })).toBe(shown);
+  });
+});
+
+describe('ReadingActions: video meetings', () => {
+  it('with meetings on asks, then opens the meeting full screen for the Reading; off, says so', async () => {
+    const t = setUp({ confirmed: true });
+    const ux = TestBed.inject(UxService) as unknown as {
+      presentModal: ReturnType<typeof vi.fn>;
+      say: ReturnType<typeof vi.fn>;
+    };
+    ux.presentModal = vi.fn(async () => ({ role: 'done' }));
+    const myState = TestBed.inject(MyState) as unknown as { allowJitsi: () => boolean };
+    myState.allowJitsi = () => true;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    await t.actions.startMeeting();
+    expect(t.confirm).toHaveBeenCalledWith('Start video chat?', expect.any(String), 'popup-wider-bigger');
+    expect(ux.presentModal.mock.calls).toEqual([
+      [JitsiModalComponent, { readingid: '12', title: 'Pride' }, 'really-fullscreen-modal'],
+    ]);
+
+    myState.allowJitsi = () => false;
+    await t.actions.startMeeting();
+    expect(ux.say).toHaveBeenCalledWith('Platform not supported', expect.any(String), 'popup-wider-bigger');
+    expect(ux.presentModal).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 });
