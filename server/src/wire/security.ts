@@ -25,7 +25,8 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // A deployment's hosted services may bring a script of their own (the meeting kit's).
+        scriptSrc: ["'self'", ...services],
         // blob: for the style sheets the EPUB reader unpacks from a book into its frames.
         styleSrc: ["'self'", "'unsafe-inline'", 'blob:'],
         imgSrc: ["'self'", 'data:', 'blob:', ...services],
