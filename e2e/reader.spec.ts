@@ -228,8 +228,20 @@ test.describe('the reader', () => {
     await swipe(-130);
     await expect.poll(() => position(page)).not.toBe(before);
 
-    // Back, and Read again: the same page, and no locations made again.
-    const here = await position(page);
+    // Back, and Read again: the same page, and no locations made again. The place is taken once the
+    // turns have settled (a busy machine may still be drawing the last one).
+    let here = await position(page);
+    await expect
+      .poll(
+        async () => {
+          const now = await position(page);
+          const settled = now === here;
+          here = now;
+          return settled;
+        },
+        { intervals: [1000] },
+      )
+      .toBe(true);
     const label = await locationLabel(page).textContent();
     await page.locator('ion-header').getByRole('button', { name: 'back' }).click();
     await page.getByRole('button', { name: 'Read', exact: true }).click();
@@ -481,8 +493,10 @@ test.describe('the reader', () => {
       await page.goto(`/tabs/readings/reading/${readingid}`);
       const article = page.getByTestId('discussion').locator(`article[id="${id}"]`);
       await article.locator('footer').getByRole('button', { name: 'Comment actions' }).click();
+      // A place that fails leaves the reader at once: catch the address on the way.
+      const reached = page.waitForURL(new RegExp(`/reader/${readingid}$`));
       await sheet(page).getByRole('button', { name: 'Go to comment' }).click();
-      await expect(page).toHaveURL(new RegExp(`/reader/${readingid}$`));
+      await reached;
     };
     await goToComment(good);
     await expect(frame(page).getByRole('heading', { name: 'II. The Tide' })).toBeVisible();
