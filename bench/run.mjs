@@ -33,7 +33,13 @@ const missing = (what, budget, error) =>
     why: error?.message?.split('\n')[0] ?? String(error),
   });
 
+// `--only <words>` takes just the rows whose description holds those words (letter case ignored).
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : null;
+const wanted = (what) => only === null || what.toLowerCase().includes(only);
+
 async function measure(what, budget, take) {
+  if (!wanted(what)) return;
   try {
     const { measured, ok } = await take();
     row(what, measured, budget, ok);
@@ -214,7 +220,7 @@ try {
 } catch (error) {
   // No build or no backend: those rows are listed without a figure, the backend's rows still run.
   for (const [what, budget] of Object.values(ROWS))
-    if (!rows.some((r) => r.what === what)) missing(what, budget, error);
+    if (wanted(what) && !rows.some((r) => r.what === what)) missing(what, budget, error);
 } finally {
   await browser?.close();
 }
