@@ -62,7 +62,7 @@ const maya = SEED_USERS.maya.key;
 const url =
   `http://127.0.0.1:${port}/api/get_book_details.php?format=json&whitelabel=5&readings=${READING}&playlists=0` +
   `&stories=0&categories=0&editions=0&relatedbooks=0&authorbooks=0&clean_descriptions=1&contentpackage=1&user=${maya}`;
-const headers = { authorization: `Bearer ${signIdToken(maya, signingKey)}` };
+const headers = { authorization: `Bearer ${await signIdToken(maya, signingKey)}` };
 
 async function once(): Promise<number> {
   const t0 = performance.now();

@@ -48,7 +48,7 @@ const app = await buildApp({ dbFile: ':memory:', signingKey, seed: true });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 const userkey = SEED_USERS.maya.key;
-const token = signIdToken(userkey, signingKey);
+const token = await signIdToken(userkey, signingKey);
 const data = await bigEpub();
 
 async function once(): Promise<number> {

@@ -50,7 +50,7 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 const maya = SEED_USERS.maya.key;
 const url = `http://127.0.0.1:${port}/api/get_groups.php?format=json&client=5&userkey=${maya}`;
-const headers = { authorization: `Bearer ${signIdToken(maya, signingKey)}` };
+const headers = { authorization: `Bearer ${await signIdToken(maya, signingKey)}` };
 
 async function once(): Promise<number> {
   const t0 = performance.now();

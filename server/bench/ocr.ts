@@ -23,7 +23,7 @@ const app = await buildApp({ dbFile: ':memory:', signingKey, seed: true, ocr: { 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 const url = `http://127.0.0.1:${port}/v1/images:annotate`;
-const headers = { authorization: `Bearer ${signIdToken(SEED_USERS.maya.key, signingKey)}` };
+const headers = { authorization: `Bearer ${await signIdToken(SEED_USERS.maya.key, signingKey)}` };
 
 async function once(): Promise<{ ms: number; words: number }> {
   const start = performance.now();

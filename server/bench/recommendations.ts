@@ -43,7 +43,7 @@ const jonas = SEED_USERS.jonas.key;
 const url =
   `http://127.0.0.1:${port}/api/get_books_for_categories.php?format=json&client=5&user=${jonas}` +
   `&l=8&o=${OFFSET}&categories=recommendations&whitelabel=0`;
-const headers = { authorization: `Bearer ${signIdToken(jonas, signingKey)}` };
+const headers = { authorization: `Bearer ${await signIdToken(jonas, signingKey)}` };
 
 async function once(): Promise<number> {
   const t0 = performance.now();

@@ -34,7 +34,7 @@ async function load(): Promise<void> {
     const url =
       `http://127.0.0.1:${port}/api/get_readings.php?l=300&o=0&responsegroup=small&clean_descriptions=1` +
       `&status=current&user=${maya}&responsegroup=full`;
-    const headers = { authorization: `Bearer ${signIdToken(maya, key, { ttlSeconds: 600 })}` };
+    const headers = { authorization: `Bearer ${await signIdToken(maya, key, { ttlSeconds: 600 })}` };
 
     // Node's fetch keeps connections alive; each worker holds one request in flight at a time.
     const request = async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { HostedSignIn } from './auth/hosted-tokens.js';
 import { registerIdentity } from './auth/identity.js';
 import type { SigningKey } from './auth/tokens.js';
 import { openDatabase } from './db/open.js';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   dbFile: string;
   /** The secret that signs ID tokens; without one, a random key for this instance only. */
   signingKey?: SigningKey;
+  /** A hosted sign-in service whose ID tokens are accepted beside the backend's own. */
+  hostedSignIn?: HostedSignIn;
   /** Fill an empty database with the seed data. */
   seed?: boolean;
   /** Log at this level (true: "warn"); off when false or absent. */
@@ -84,7 +87,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   const signingKey = opts.signingKey ?? randomBytes(32);
-  registerIdentity(app, signingKey);
+  registerIdentity(app, signingKey, opts.hostedSignIn);
 
   await app.register(apiRoutes, {
     prefix: API_BASE,

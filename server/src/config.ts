@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { HostedSignIn } from './auth/hosted-tokens.js';
 import { DEFAULT_SESSION_DAYS } from './auth/sessions.js';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './wire/rate-limits.js';
 import { DEFAULT_VIDEO_ORIGINS } from './wire/security.js';
@@ -18,6 +19,8 @@ export interface Settings {
   rateLimits: RateLimits;
   sessionSeconds: number;
   videoOrigins: string[];
+  /** A hosted sign-in service whose ID tokens are accepted; off when absent. */
+  hostedSignIn: HostedSignIn | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,7 +62,28 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     videoOrigins:
       env.FABLEROW_CSP_VIDEO === undefined ? DEFAULT_VIDEO_ORIGINS : splitList(env.FABLEROW_CSP_VIDEO),
+    hostedSignIn: hostedSignIn(env),
   };
+}
+
+const HOSTED = ['FABLEROW_HOSTED_ISSUER', 'FABLEROW_HOSTED_AUDIENCE', 'FABLEROW_HOSTED_KEYS_URL'] as const;
+
+/** All three settings or none: half a hosted sign-in would accept nothing, or too much. */
+function hostedSignIn(env: Env): HostedSignIn | undefined {
+  const [issuer, audience, keysUrl] = HOSTED.map((name) => env[name]?.trim() ?? '');
+  if (!issuer && !audience && !keysUrl) return undefined;
+  if (!issuer || !audience || !keysUrl) throw new Error(`Set all of ${HOSTED.join(', ')}, or none.`);
+  let url: URL;
+  try {
+    url = new URL(keysUrl);
+  } catch {
+    throw new Error(`FABLEROW_HOSTED_KEYS_URL is not an address: ${keysUrl}`);
+  }
+  // Keys fetched in the clear could be swapped on the way; plain http only on this machine.
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
+    throw new Error(`FABLEROW_HOSTED_KEYS_URL must be an https address: ${keysUrl}`);
+  return { issuer, audience, keysUrl };
 }
 
 function parsePort(text: string | undefined): number {

@@ -7,6 +7,7 @@ const { appDir } = settings;
 const app = await buildApp({
   dbFile: settings.dbFile,
   signingKey: settings.signingKey,
+  hostedSignIn: settings.hostedSignIn,
   seed: true,
   logger: settings.logLevel,
   corsOrigins: settings.corsOrigins,

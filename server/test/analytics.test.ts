@@ -72,7 +72,7 @@ describe('analytics.php', () => {
   });
 
   it('refuses a forged token and stores nothing', async () => {
-    const token = be.token(SEED_USERS.maya.key);
+    const token = await be.token(SEED_USERS.maya.key);
     const forged = token.slice(0, -2) + (token.endsWith('xx') ? 'yy' : 'xx');
     const res = await post(be, 'analytics.php', { category: 'Cafe' }, { token: forged });
     expect(res.status).toBe(401);

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signPurposeToken, verifyPurposeToken } from '../src/auth/purpose-tokens.js';
 import { TokenError, signIdToken, verifyIdToken } from '../src/auth/tokens.js';
 import { SEED_READINGS, SEED_USERS } from '../src/db/seed.js';
 import { type TestBackend, startTestBackend } from './harness.js';
@@ -16,34 +17,89 @@ const claims = { sub: 'u1', iat: now, exp: now + 60, iss: 'fablerow-local', aud:
 const HS256 = { alg: 'HS256', typ: 'JWT' };
 
 describe('ID tokens', () => {
-  it('round-trips the user key and standard claims', () => {
-    const token = signIdToken('u1', KEY, { ttlSeconds: 120 });
-    expect(verifyIdToken(token, KEY)).toMatchObject({ sub: 'u1', iss: 'fablerow-local', aud: 'fablerow' });
-    const { iat, exp } = verifyIdToken(token, KEY);
-    expect(exp - iat).toBe(120);
+  it('round-trips the user key and standard claims', async () => {
+    const token = await signIdToken('u1', KEY, { ttlSeconds: 120 });
+    const verified = await verifyIdToken(token, KEY);
+    expect(verified).toMatchObject({ sub: 'u1', iss: 'fablerow-local', aud: 'fablerow' });
+    expect(verified.exp - verified.iat).toBe(120);
   });
 
-  it('accepts a token signed elsewhere with the same key and a list of audiences', () => {
-    expect(verifyIdToken(signed(HS256, { ...claims, aud: ['other', 'fablerow'] }), KEY).sub).toBe('u1');
+  it('accepts a token signed elsewhere with the same key and a list of audiences', async () => {
+    const token = signed(HS256, { ...claims, aud: ['other', 'fablerow'], auth_time: now - 5 });
+    expect(await verifyIdToken(token, KEY)).toMatchObject({ sub: 'u1', auth_time: now - 5 });
   });
 
-  const [head, payload, sig] = signIdToken('u1', KEY).split('.');
-  it.each([
-    ['another key', signIdToken('u1', Buffer.alloc(32, 8))],
-    ['a changed subject', `${head}.${b64({ ...claims, sub: 'u2' })}.${sig}`],
-    ['no signature', `${head}.${payload}.`],
-    ['alg none', `${b64({ alg: 'none' })}.${payload}.`],
-    ['alg HS512', signed({ alg: 'HS512' }, claims)],
-    ['expired', signIdToken('u1', KEY, { now: now - 3601 })],
-    ['issued in the future', signIdToken('u1', KEY, { now: now + 600 })],
-    ['a wrong issuer', signed(HS256, { ...claims, iss: 'someone-else' })],
-    ['a wrong audience', signed(HS256, { ...claims, aud: 'other' })],
-    ['no subject', signed(HS256, { ...claims, sub: '' })],
-    ['no expiry', signed(HS256, { ...claims, exp: undefined })],
-    ['two parts', `${head}.${payload}`],
-    ['garbage', 'not.a.token'],
-  ])('refuses %s', (_name, token) => {
-    expect(() => verifyIdToken(token, KEY)).toThrow(TokenError);
+  it('keeps the form of the tokens issued before: HS256, the same claims', async () => {
+    const [head, payload] = (await signIdToken('u1', KEY, { now, authTime: now - 5 })).split('.');
+    expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toEqual(HS256);
+    expect(JSON.parse(Buffer.from(payload, 'base64url').toString())).toEqual({
+      ...claims,
+      exp: now + 3600,
+      auth_time: now - 5,
+    });
+  });
+
+  it.each<[string, () => Promise<string> | string]>([
+    ['another key', () => signIdToken('u1', Buffer.alloc(32, 8))],
+    [
+      'a changed subject',
+      async () => {
+        const [head, , sig] = (await signIdToken('u1', KEY)).split('.');
+        return `${head}.${b64({ ...claims, sub: 'u2' })}.${sig}`;
+      },
+    ],
+    ['no signature', async () => (await signIdToken('u1', KEY)).replace(/[^.]+$/, '')],
+    ['alg none', () => `${b64({ alg: 'none' })}.${b64(claims)}.`],
+    ['alg HS512', () => signed({ alg: 'HS512' }, claims)],
+    ['another type', () => signed({ alg: 'HS256', typ: 'nl1' }, claims)],
+    ['expired', () => signIdToken('u1', KEY, { now: now - 3601 })],
+    ['issued in the future', () => signIdToken('u1', KEY, { now: now + 600 })],
+    ['a wrong issuer', () => signed(HS256, { ...claims, iss: 'someone-else' })],
+    ['a wrong audience', () => signed(HS256, { ...claims, aud: 'other' })],
+    ['no subject', () => signed(HS256, { ...claims, sub: '' })],
+    ['no expiry', () => signed(HS256, { ...claims, exp: undefined })],
+    ['two parts', () => `${b64(HS256)}.${b64(claims)}`],
+    ['garbage', () => 'not.a.token'],
+  ])('refuses %s', async (_name, make) => {
+    await expect(verifyIdToken(await make(), KEY)).rejects.toThrow(TokenError);
+  });
+});
+
+describe('single-purpose tokens', () => {
+  it('carry their payload and show their kind, with no header on the wire', async () => {
+    const token = await signPurposeToken('newsletterUnsubscribe', { sub: 'u1' }, KEY);
+    expect(token).toMatch(/^nl1\.[\w-]+\.[\w-]+$/);
+    expect(await verifyPurposeToken('newsletterUnsubscribe', token, KEY)).toEqual({ sub: 'u1' });
+    const lasting = await signPurposeToken('providerAssertion', { sub: 'p' }, KEY, 60, now);
+    expect(await verifyPurposeToken('providerAssertion', lasting, KEY, now + 59)).toEqual({
+      sub: 'p',
+      exp: now + 60,
+    });
+  });
+
+  it.each<[string, () => Promise<unknown> | unknown]>([
+    ['another key', () => signPurposeToken('newsletterUnsubscribe', { sub: 'u1' }, Buffer.alloc(32, 8))],
+    [
+      'another purpose under this one’s prefix',
+      async () => (await signPurposeToken('providerAssertion', { sub: 'u1' }, KEY)).replace(/^pa1/, 'nl1'),
+    ],
+    ['an ID token', () => signIdToken('u1', KEY)],
+    [
+      'an ID token under this one’s prefix',
+      async () => (await signIdToken('u1', KEY)).replace(/^[^.]+/, 'nl1'),
+    ],
+    [
+      'a changed payload',
+      async () =>
+        (await signPurposeToken('newsletterUnsubscribe', { sub: 'u1' }, KEY)).replace(
+          /\.[^.]+\./,
+          `.${b64({ sub: 'u2' })}.`,
+        ),
+    ],
+    ['expired', () => signPurposeToken('newsletterUnsubscribe', { sub: 'u1' }, KEY, 60, now - 61)],
+    ['not a text', () => 42],
+  ])('refuse %s', async (_name, make) => {
+    await expect(verifyPurposeToken('newsletterUnsubscribe', await make(), KEY)).rejects.toThrow(TokenError);
   });
 });
 
@@ -72,12 +128,12 @@ describe('who is asking', () => {
     expect(who.body).toEqual({ result: maya });
   });
 
-  it.each([
+  it.each<[string, () => Promise<string> | string, string]>([
     ['a forged token', () => signIdToken(maya, Buffer.alloc(32, 1)), 'bad_token'],
     ['an expired token', () => signIdToken(maya, Buffer.alloc(32), { now: 1 }), 'bad_token'],
     ['a header that is not Bearer', () => 'Basic Zm9vOmJhcg==', 'bad_token'],
   ])('refuses %s with 401', async (_name, makeHeader, error) => {
-    const value = makeHeader();
+    const value = await makeHeader();
     const authorization = value.startsWith('Basic') ? value : `Bearer ${value}`;
     const res = await fetch(`${be.url}/${readings}`, { headers: { authorization } });
     expect(res.status).toBe(401);

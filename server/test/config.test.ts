@@ -44,6 +44,39 @@ describe('settings', () => {
     expect(() => loadSettings({ FABLEROW_DATA: tempDir(), PORT: '80a' })).toThrow(/PORT/);
   });
 
+  describe('the hosted sign-in', () => {
+    const hosted = {
+      FABLEROW_HOSTED_ISSUER: 'https://sign-in.example/app',
+      FABLEROW_HOSTED_AUDIENCE: 'app',
+      FABLEROW_HOSTED_KEYS_URL: 'https://sign-in.example/keys.json',
+    };
+
+    it('is off unless set, and takes all three settings', () => {
+      expect(loadSettings({ FABLEROW_DATA: tempDir() }).hostedSignIn).toBeUndefined();
+      expect(loadSettings({ FABLEROW_DATA: tempDir(), ...hosted }).hostedSignIn).toEqual({
+        issuer: 'https://sign-in.example/app',
+        audience: 'app',
+        keysUrl: 'https://sign-in.example/keys.json',
+      });
+      const local = { ...hosted, FABLEROW_HOSTED_KEYS_URL: 'http://127.0.0.1:9/keys' };
+      expect(loadSettings({ FABLEROW_DATA: tempDir(), ...local }).hostedSignIn?.keysUrl).toBe(
+        'http://127.0.0.1:9/keys',
+      );
+    });
+
+    it.each([
+      ['half of it', { FABLEROW_HOSTED_ISSUER: 'https://sign-in.example/app' }, /all of/],
+      [
+        'keys fetched in the clear',
+        { ...hosted, FABLEROW_HOSTED_KEYS_URL: 'http://sign-in.example/k' },
+        /https/,
+      ],
+      ['keys at no address', { ...hosted, FABLEROW_HOSTED_KEYS_URL: 'keys.json' }, /not an address/],
+    ])('refuses %s', (_name, env, message) => {
+      expect(() => loadSettings({ FABLEROW_DATA: tempDir(), ...env })).toThrow(message);
+    });
+  });
+
   it('makes a signing key once, readable by its owner only, and keeps it', () => {
     const dir = tempDir();
     const first = loadSettings({ FABLEROW_DATA: dir }).signingKey;

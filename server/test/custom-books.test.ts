@@ -66,7 +66,7 @@ async function upload(name: Name, data: Buffer, fields: Record<string, string> =
   const res = await fetch(`${be.url}/${PATH}`, {
     method: 'POST',
     body: form,
-    headers: { authorization: `Bearer ${be.token(key(name))}` },
+    headers: { authorization: `Bearer ${await be.token(key(name))}` },
   });
   return { status: res.status, body: (await res.json()) as any };
 }

@@ -12,8 +12,8 @@ export interface TestBackend {
   /** The API's base address, http://127.0.0.1:<port>/api: the client's `tdwUrl`. */
   url: string;
   origin: string;
-  /** A valid ID token for the user key, signed with this backend's key. */
-  token(userkey: string): string;
+  /** A valid ID token for the user key, signed with this backend's key (the request helpers await it). */
+  token(userkey: string): Promise<string>;
   db: Database;
   close(): Promise<void>;
 }

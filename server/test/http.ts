@@ -7,12 +7,16 @@ export interface Answer {
   body: any;
 }
 
+/** An ID token, or one still being signed: `be.token(key)` goes straight into the helpers below. */
+export type TokenArg = string | Promise<string> | undefined;
+
 async function answer(res: Response): Promise<Answer> {
   const text = await res.text();
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : undefined };
 }
 
-export async function get(be: TestBackend, path: string, token?: string): Promise<Answer> {
+export async function get(be: TestBackend, path: string, pending?: TokenArg): Promise<Answer> {
+  const token = await pending;
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   return answer(await fetch(`${be.url}/${path}`, { headers }));
 }
@@ -22,8 +26,9 @@ export async function post(
   be: TestBackend,
   path: string,
   body: unknown,
-  { token, contentType }: { token?: string; contentType?: string } = {},
+  { token: pending, contentType }: { token?: TokenArg; contentType?: string } = {},
 ): Promise<Answer> {
+  const token = await pending;
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (contentType) headers['content-type'] = contentType;

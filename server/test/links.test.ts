@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../src/db/seed.js';
 import { CUSTOM_ACTIONS, MAX_LINK_DATA } from '../src/routes/links.js';
 import { type TestBackend, startTestBackend } from './harness.js';
-import { get, post } from './http.js';
+import { type TokenArg, get, post } from './http.js';
 
 const theo = SEED_USERS.theo.key;
 const lena = SEED_USERS.lena.key;
@@ -15,7 +15,7 @@ describe('short links', () => {
   afterAll(() => be.close());
 
   const data = { $canonical_url: 'http://app.example/#/tab/readings/102', $og_title: 'Emma' };
-  const create = (body: unknown, token?: string) => post(be, 'create_short_link.php', body, { token });
+  const create = (body: unknown, token?: TokenArg) => post(be, 'create_short_link.php', body, { token });
 
   it('makes a link for a signed-in user that redirects to the app itself and gives its data back', async () => {
     const made = await create({ data, feature: 'shareReading', campaign: 'readings/102' }, be.token(theo));

@@ -66,7 +66,11 @@ async function serve(ocr: Parameters<typeof buildApp>[0]['ocr']): Promise<Served
   const app = await buildApp({ dbFile: ':memory:', signingKey, seed: true, ocr });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  return { app, origin: `http://127.0.0.1:${port}`, token: signIdToken(SEED_USERS.maya.key, signingKey) };
+  return {
+    app,
+    origin: `http://127.0.0.1:${port}`,
+    token: await signIdToken(SEED_USERS.maya.key, signingKey),
+  };
 }
 
 async function annotateVia(s: Served, body: unknown, token: string | null = s.token) {

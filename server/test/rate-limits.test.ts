@@ -63,7 +63,7 @@ describe('rate limits', () => {
     expect((await call('analytics.php', event)).statusCode).toBe(200);
     expect((await call('analytics.php', event)).statusCode).toBe(200);
     expect((await call('analytics.php', event)).statusCode).toBe(429);
-    const token = signIdToken('someone', key);
+    const token = await signIdToken('someone', key);
     for (let i = 0; i < 3; i++)
       expect((await call('analytics.php', event, '10.0.0.1', token)).statusCode).toBe(200);
   });

@@ -15,7 +15,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const userkey = SEED_USERS.maya.key;
   project.provide('backendUrl', backend.url);
   project.provide('backendUserkey', userkey);
-  project.provide('backendToken', backend.token(userkey));
+  project.provide('backendToken', await backend.token(userkey));
   return async () => {
     if (--users === 0) {
       shared = undefined;

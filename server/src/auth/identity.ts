@@ -9,6 +9,7 @@ import {
   signPurposeToken,
   verifyPurposeToken,
 } from './purpose-tokens.js';
+import { type HostedSignIn, claimsIssuer, hostedTokenVerifier } from './hosted-tokens.js';
 import { type IdClaims, type SigningKey, signIdToken, verifyIdToken } from './tokens.js';
 
 declare module 'fastify' {
@@ -25,10 +26,10 @@ declare module 'fastify' {
 }
 
 export interface TokenSigner {
-  idToken(userkey: string, authTime: number): string;
-  sign(purpose: Purpose, payload: Record<string, unknown>, ttlSeconds?: number): string;
+  idToken(userkey: string, authTime: number): Promise<string>;
+  sign(purpose: Purpose, payload: Record<string, unknown>, ttlSeconds?: number): Promise<string>;
   /** Throws TokenError when the token is not a valid one of this purpose. */
-  verify(purpose: Purpose, token: unknown): Record<string, unknown>;
+  verify(purpose: Purpose, token: unknown): Promise<Record<string, unknown>>;
   digest(purpose: Purpose, text: string): string;
 }
 
@@ -71,14 +72,23 @@ function checkClaim(claimed: unknown, userkey: string, inBody = false): void {
   throw new Refusal(401, 'wrong_user', userkey ? 'That user key is not yours.' : 'Sign in to act as a user.');
 }
 
+/** Checks an ID token: the hosted sign-in's when it says it is one and that service is set up, else ours. */
+function idTokenVerifier(key: SigningKey, hosted?: HostedSignIn): (token: string) => Promise<IdClaims> {
+  const local = (token: string) => verifyIdToken(token, key);
+  if (!hosted) return local;
+  const verifyHosted = hostedTokenVerifier(hosted);
+  return (token) => (claimsIssuer(token, hosted.issuer) ? verifyHosted(token) : local(token));
+}
+
 /**
  * The user comes from the ID token alone: a request that names a user key (query or body) must carry
  * that user's token.
  */
-export function registerIdentity(app: FastifyInstance, key: SigningKey): void {
+export function registerIdentity(app: FastifyInstance, key: SigningKey, hosted?: HostedSignIn): void {
   app.decorateRequest('userkey', '');
   app.decorateRequest('idClaims', null);
   app.decorate('tokens', tokenSigner(key));
+  const verify = idTokenVerifier(key, hosted);
 
   // A deleted account's tokens stay valid until they expire; they no longer name anyone.
   const deleted = app.db.prepare<[string], { uid: string }>(
@@ -92,7 +102,7 @@ export function registerIdentity(app: FastifyInstance, key: SigningKey): void {
       const token = BEARER.exec(header)?.[1];
       try {
         if (!token) throw new Error('no bearer token');
-        request.idClaims = verifyIdToken(token, key);
+        request.idClaims = await verify(token);
         if (deleted.get(request.idClaims.sub)) throw new Error('the account was deleted');
         request.userkey = request.idClaims.sub;
       } catch {

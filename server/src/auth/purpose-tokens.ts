@@ -1,8 +1,11 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { type SigningKey, TokenError } from './tokens.js';
+import { createHmac } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+import { type SigningKey, TokenError, keyBytes } from './tokens.js';
 
-// Single-purpose tokens signed with the backend's key: each purpose has its own prefix and is bound into
-// the signature, so a token made for one purpose (or an ID token) never passes as another.
+// Single-purpose tokens signed with the backend's key: HS256 JWTs whose header names the purpose, so a
+// token made for one purpose (or an ID token) never passes as another. The header is the same for every
+// token of a purpose, so the purpose's prefix stands in for it on the wire: links stay short, and a
+// token shows its kind at a glance.
 
 export const PURPOSES = {
   /** The newsletter unsubscribe link: stands in for the user key in "fablerowNewsletter" with status 0. */
@@ -15,56 +18,51 @@ export const PURPOSES = {
 
 export type Purpose = keyof typeof PURPOSES;
 
-function mac(purpose: Purpose, body: string, key: SigningKey): Buffer {
-  return createHmac('sha256', key).update(`${purpose}\n${body}`).digest();
-}
+const headerOf = (purpose: Purpose) => ({ alg: 'HS256', typ: PURPOSES[purpose] });
+const encodedHeader = (purpose: Purpose) =>
+  Buffer.from(JSON.stringify(headerOf(purpose))).toString('base64url');
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export function signPurposeToken(
+export async function signPurposeToken(
   purpose: Purpose,
   payload: Record<string, unknown>,
   key: SigningKey,
   ttlSeconds?: number,
   now = nowSeconds(),
-): string {
-  const claims = ttlSeconds === undefined ? payload : { ...payload, exp: now + ttlSeconds };
-  const body = `${PURPOSES[purpose]}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
-  return `${body}.${mac(purpose, body, key).toString('base64url')}`;
+): Promise<string> {
+  const jwt = new SignJWT(payload).setProtectedHeader(headerOf(purpose));
+  if (ttlSeconds !== undefined) jwt.setExpirationTime(now + ttlSeconds);
+  const [head, body, signature] = (await jwt.sign(keyBytes(key))).split('.');
+  if (head !== encodedHeader(purpose)) throw new Error('the header of a purpose token is not the fixed one');
+  return `${PURPOSES[purpose]}.${body}.${signature}`;
 }
 
 /** The payload of a token of this purpose, signed by this key and not expired; throws TokenError otherwise. */
-export function verifyPurposeToken(
+export async function verifyPurposeToken(
   purpose: Purpose,
   token: unknown,
   key: SigningKey,
   now = nowSeconds(),
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   if (typeof token !== 'string') throw new TokenError('no token');
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== PURPOSES[purpose]) throw new TokenError('not a token of this kind');
-  const body = `${parts[0]}.${parts[1]}`;
-  const expected = mac(purpose, body, key);
-  const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected))
-    throw new TokenError('bad signature');
-  let payload: unknown;
   try {
-    payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-  } catch {
-    throw new TokenError('malformed token');
+    const { payload } = await jwtVerify(`${encodedHeader(purpose)}.${parts[1]}.${parts[2]}`, keyBytes(key), {
+      algorithms: ['HS256'],
+      typ: PURPOSES[purpose],
+      currentDate: new Date(now * 1000),
+    });
+    return payload;
+  } catch (error) {
+    throw new TokenError(error instanceof Error ? error.message : 'not a valid token');
   }
-  if (!payload || typeof payload !== 'object' || Array.isArray(payload))
-    throw new TokenError('malformed token');
-  const claims = payload as Record<string, unknown>;
-  if (claims.exp !== undefined && (typeof claims.exp !== 'number' || claims.exp <= now))
-    throw new TokenError('expired');
-  return claims;
 }
 
 /** A keyed digest of the text for this purpose (base64url), for names that must not be guessable. */
 export function purposeDigest(purpose: Purpose, text: string, key: SigningKey): string {
-  return mac(purpose, `${PURPOSES[purpose]}.${text}`, key).toString('base64url');
+  return createHmac('sha256', key).update(`${purpose}\n${PURPOSES[purpose]}.${text}`).digest('base64url');
 }
 
 /** True for a text that has the form of a token of this purpose (not that it is valid). */

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { type JWTPayload, SignJWT, jwtVerify } from 'jose';
 
 export const TOKEN_ISSUER = 'fablerow-local';
 export const TOKEN_AUDIENCE = 'fablerow';
@@ -17,20 +17,17 @@ export interface IdClaims {
 
 export class TokenError extends Error {}
 
-const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-
-function base64url(data: string | Buffer): string {
-  return Buffer.from(data).toString('base64url');
-}
-
-function hmac(input: string, key: SigningKey): Buffer {
-  return createHmac('sha256', key).update(input).digest();
-}
+/** How far in the future a token's issue time may lie: clocks of two machines differ a little. */
+const CLOCK_SKEW_SECONDS = 60;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+export function keyBytes(key: SigningKey): Uint8Array {
+  return typeof key === 'string' ? Buffer.from(key, 'utf8') : key;
+}
+
 /** A compact HS256 JWT whose subject is the user key. */
-export function signIdToken(
+export async function signIdToken(
   userkey: string,
   key: SigningKey,
   {
@@ -38,51 +35,51 @@ export function signIdToken(
     now = nowSeconds(),
     authTime = now,
   }: { ttlSeconds?: number; now?: number; authTime?: number } = {},
-): string {
+): Promise<string> {
   if (!userkey) throw new TokenError('a token needs a user key');
-  const claims: IdClaims = {
-    sub: userkey,
-    iat: now,
-    exp: now + ttlSeconds,
-    iss: TOKEN_ISSUER,
-    aud: TOKEN_AUDIENCE,
-    auth_time: authTime,
-  };
-  const body = `${HEADER}.${base64url(JSON.stringify(claims))}`;
-  return `${body}.${base64url(hmac(body, key))}`;
+  return new SignJWT({ auth_time: authTime })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(userkey)
+    .setIssuedAt(now)
+    .setExpirationTime(now + ttlSeconds)
+    .setIssuer(TOKEN_ISSUER)
+    .setAudience(TOKEN_AUDIENCE)
+    .sign(keyBytes(key));
 }
 
-function decodePart(part: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // falls through to the refusal below
-  }
-  throw new TokenError('malformed token');
+/**
+ * The claims that every ID token must carry, from a payload whose signature, issuer and audience are
+ * checked already; throws TokenError otherwise.
+ */
+export function idClaimsOf(payload: JWTPayload, audience: string, now = nowSeconds()): IdClaims {
+  const { sub, iat, exp, iss, auth_time } = payload;
+  if (typeof sub !== 'string' || !sub) throw new TokenError('no subject');
+  if (typeof exp !== 'number') throw new TokenError('no expiry');
+  if (typeof iat !== 'number' || iat > now + CLOCK_SKEW_SECONDS) throw new TokenError('issued in the future');
+  const claims: IdClaims = { sub, iat, exp, iss: String(iss), aud: audience };
+  if (typeof auth_time === 'number') claims.auth_time = auth_time;
+  return claims;
 }
 
 /** The token's claims when it is ours, unexpired and meant for us; throws TokenError otherwise. */
-export function verifyIdToken(token: string, key: SigningKey, { now = nowSeconds() } = {}): IdClaims {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new TokenError('malformed token');
-  const [head, payload, signature] = parts;
-  // The header is checked before the signature so that "none" and asymmetric algorithms never get that far.
-  if (decodePart(head).alg !== 'HS256') throw new TokenError('unsupported algorithm');
-  const expected = hmac(`${head}.${payload}`, key);
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected))
-    throw new TokenError('bad signature');
-
-  const claims = decodePart(payload);
-  const { sub, iat, exp, iss, aud, auth_time } = claims;
-  if (typeof sub !== 'string' || !sub) throw new TokenError('no subject');
-  if (typeof exp !== 'number' || exp <= now) throw new TokenError('expired');
-  if (typeof iat !== 'number' || iat > now + 60) throw new TokenError('issued in the future');
-  if (iss !== TOKEN_ISSUER) throw new TokenError('wrong issuer');
-  const audiences = Array.isArray(aud) ? aud : [aud];
-  if (!audiences.includes(TOKEN_AUDIENCE)) throw new TokenError('wrong audience');
-  const verified: IdClaims = { sub, iat, exp, iss, aud: TOKEN_AUDIENCE };
-  if (typeof auth_time === 'number') verified.auth_time = auth_time;
-  return verified;
+export async function verifyIdToken(
+  token: string,
+  key: SigningKey,
+  { now = nowSeconds() } = {},
+): Promise<IdClaims> {
+  let payload: JWTPayload;
+  try {
+    // Only HS256: "none" and asymmetric algorithms are refused before any signature is looked at.
+    ({ payload } = await jwtVerify(token, keyBytes(key), {
+      algorithms: ['HS256'],
+      typ: 'JWT',
+      issuer: TOKEN_ISSUER,
+      audience: TOKEN_AUDIENCE,
+      requiredClaims: ['sub', 'exp', 'iat'],
+      currentDate: new Date(now * 1000),
+    }));
+  } catch (error) {
+    throw new TokenError(error instanceof Error ? error.message : 'not a valid token');
+  }
+  return idClaimsOf(payload, TOKEN_AUDIENCE, now);
 }

@@ -87,9 +87,9 @@ export function authRoutes(app: FastifyInstance, db: Database, opts: AuthRouteOp
   );
   const tokens = app.tokens;
 
-  function session(uid: string, authTime: number, isNewUser: boolean) {
+  async function session(uid: string, authTime: number, isNewUser: boolean) {
     return {
-      idToken: tokens.idToken(uid, authTime),
+      idToken: await tokens.idToken(uid, authTime),
       refreshToken: accounts.startSession(uid, authTime),
       expiresIn: ID_TOKEN_SECONDS,
       isNewUser,
@@ -98,10 +98,10 @@ export function authRoutes(app: FastifyInstance, db: Database, opts: AuthRouteOp
   }
 
   /** The identity a consent assertion vouches for; an Apple one made with a nonce needs its raw nonce. */
-  function vouchedIdentity(body: JsonObject, providerId: IdpId): ProviderIdentity {
+  async function vouchedIdentity(body: JsonObject, providerId: IdpId): Promise<ProviderIdentity> {
     let claims: Record<string, unknown>;
     try {
-      claims = tokens.verify('providerAssertion', body.assertion);
+      claims = await tokens.verify('providerAssertion', body.assertion);
     } catch {
       throw authError('auth/invalid-credential', 'The provider credential is malformed or has expired.');
     }
@@ -135,7 +135,7 @@ export function authRoutes(app: FastifyInstance, db: Database, opts: AuthRouteOp
     if (accounts.byEmail(email)) throw taken();
     const hash = await hashPassword(password);
     try {
-      return session(accounts.create(passwordIdentity(email), hash), nowSeconds(), true);
+      return await session(accounts.create(passwordIdentity(email), hash), nowSeconds(), true);
     } catch (error) {
       if (isUniqueViolation(error)) throw taken(); // a sign-up for the same address got in first
       throw error;
@@ -153,16 +153,16 @@ export function authRoutes(app: FastifyInstance, db: Database, opts: AuthRouteOp
     if (!accounts.byUid(account.uid))
       throw authError('auth/user-not-found', 'There is no account with this email address.');
     accounts.touch(account.uid);
-    return session(account.uid, nowSeconds(), false);
+    return await session(account.uid, nowSeconds(), false);
   });
 
   app.post('/auth/signInWithIdp', { preHandler: app.limits.auth }, async (request) => {
     const body = bodyOf(request);
-    const identity = vouchedIdentity(body, readIdp(body));
+    const identity = await vouchedIdentity(body, readIdp(body));
     const known = accounts.byProvider(identity.providerId, identity.providerUid);
     if (known) {
       accounts.touch(known.uid);
-      return session(known.uid, nowSeconds(), false);
+      return await session(known.uid, nowSeconds(), false);
     }
     // One account per address: the person signs in the way they first did and links this provider.
     if (identity.email && accounts.byEmail(identity.email))
@@ -170,7 +170,7 @@ export function authRoutes(app: FastifyInstance, db: Database, opts: AuthRouteOp
         'auth/account-exists-with-different-credential',
         'An account already exists with the same email address but different sign-in credentials.',
       );
-    return session(accounts.create(identity), nowSeconds(), true);
+    return await session(accounts.create(identity), nowSeconds(), true);
   });
 
   app.post('/auth/token', async (request) => {
@@ -178,7 +178,7 @@ export function authRoutes(app: FastifyInstance, db: Database, opts: AuthRouteOp
     const found = typeof refreshToken === 'string' ? rotation.refresh(refreshToken) : null;
     if (!found) throw authError('auth/user-token-expired', 'The sign-in has ended; sign in again.', 401);
     return {
-      idToken: tokens.idToken(found.uid, found.auth_time),
+      idToken: await tokens.idToken(found.uid, found.auth_time),
       refreshToken: found.refreshToken,
       expiresIn: ID_TOKEN_SECONDS,
       user: accounts.publicAccount(found.uid),
@@ -226,7 +226,7 @@ export function authRoutes(app: FastifyInstance, db: Database, opts: AuthRouteOp
         accounts.link(uid, passwordIdentity(email));
       })();
     } else {
-      const identity = vouchedIdentity(body, readIdp(body));
+      const identity = await vouchedIdentity(body, readIdp(body));
       if (accounts.hasProvider(uid, identity.providerId)) throw already();
       if (accounts.byProvider(identity.providerId, identity.providerUid))
         throw authError(
@@ -402,7 +402,7 @@ function consentRoutes(app: FastifyInstance, db: Database): void {
         name,
       };
       if (nonce) claims.nonce = nonce;
-      result = { assertion: tokens.sign('providerAssertion', claims, ASSERTION_SECONDS) };
+      result = { assertion: await tokens.sign('providerAssertion', claims, ASSERTION_SECONDS) };
     }
     if (body.mode !== 'poll') return result;
     const now = nowSeconds();

@@ -16,6 +16,11 @@ export interface Operation {
   run(body: JsonObject, context: OperationContext): unknown;
   /** Operations that a signed-out visitor may call. */
   anonymous?: boolean;
+  /**
+   * It awaits (a token to sign or check), which a transaction cannot span: it runs outside the shared
+   * one and keeps its checks and writes together, with no await between them.
+   */
+  awaits?: boolean;
 }
 
 export type OperationTable = Record<string, Operation>;
@@ -33,6 +38,8 @@ export function doUpdateRoutes(app: FastifyInstance, db: Database, operations: O
     if (!operation)
       throw new Refusal(400, 'unknown_operation', `There is no operation ${JSON.stringify(name)}.`);
     const userkey = operation.anonymous ? request.userkey : requireUser(request);
-    return db.transaction(() => operation.run(body, { db, request, userkey }))();
+    const context = { db, request, userkey };
+    if (operation.awaits) return operation.run(body, context);
+    return db.transaction(() => operation.run(body, context))();
   });
 }

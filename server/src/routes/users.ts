@@ -112,7 +112,9 @@ function statements(db: Database) {
 type Statements = ReturnType<typeof statements>;
 
 /** The signed-in user's own record, as the client loads it and as creation and saving answer it. */
-function ownRecord(s: Statements, u: UserRow, request: FastifyRequest, withReadings = false) {
+async function ownRecord(s: Statements, u: UserRow, request: FastifyRequest, withReadings = false) {
+  // For the newsletter's unsubscribe link, which works without signing in.
+  const unsubscribe = await request.server.tokens.sign('newsletterUnsubscribe', { sub: u.FirebaseID });
   const api = apiAddress(request);
   const record: Record<string, unknown> = {
     ...u,
@@ -121,8 +123,7 @@ function ownRecord(s: Statements, u: UserRow, request: FastifyRequest, withReadi
     IsPublic: u.IsPublic === 1,
     lists: s.lists.all(u.UserID).map((l) => ({ ...l, listid: String(l.listid) })),
     groups: groupsOf(s.db, u.UserID, api),
-    // For the newsletter's unsubscribe link, which works without signing in.
-    newsletterUnsubscribeToken: request.server.tokens.sign('newsletterUnsubscribe', { sub: u.FirebaseID }),
+    newsletterUnsubscribeToken: unsubscribe,
   };
   if (withReadings)
     record.readings = {
@@ -283,7 +284,8 @@ function userOperations(): OperationTable {
     },
 
     updateUserdata: {
-      run(body, context) {
+      awaits: true,
+      async run(body, context) {
         const u = me(context);
         const changes = editableChanges(body);
         const s = stmts(context.db);
@@ -309,21 +311,22 @@ function userOperations(): OperationTable {
               )
               .run(u.UserID, nowText());
         })();
-        return { result: true, user: ownRecord(s, s.byKey.get(u.FirebaseID)!, context.request) };
+        return { result: true, user: await ownRecord(s, s.byKey.get(u.FirebaseID)!, context.request) };
       },
     },
 
     // Also taken signed out with the unsubscribe link's token in the user key's place, to unsubscribe.
     fablerowNewsletter: {
       anonymous: true,
-      run(body, { db, request, userkey }) {
+      awaits: true,
+      async run(body, { db, request, userkey }) {
         const status = switchValue(body.status, 'status');
         if (status > 1) throw badRequest('"status" must be 0 or 1.');
         let target = userkey;
         if (looksLikePurposeToken('newsletterUnsubscribe', body.userkey)) {
           let sub: unknown;
           try {
-            sub = request.server.tokens.verify('newsletterUnsubscribe', body.userkey).sub;
+            sub = (await request.server.tokens.verify('newsletterUnsubscribe', body.userkey)).sub;
           } catch {
             throw new Refusal(401, 'bad_token', 'This unsubscribe link is not valid.');
           }
@@ -423,7 +426,7 @@ export function userdataRoutes(app: FastifyInstance, db: Database): void {
   }
 
   // Creation never changes an account that exists: asking again answers the account as it is.
-  const create: Branch = (request, q) => {
+  const create: Branch = async (request, q) => {
     const key = requireUser(request);
     const user = db.transaction(() => {
       const known = s.byKey.get(key);
@@ -442,7 +445,7 @@ export function userdataRoutes(app: FastifyInstance, db: Database): void {
       });
       return s.byKey.get(key)!;
     })();
-    return { return_code: user.UserID, user: ownRecord(s, user, request) };
+    return { return_code: user.UserID, user: await ownRecord(s, user, request) };
   };
 
   // Deletes everything of the user's: their Readings with their discussions, their comments, lists,
@@ -481,10 +484,10 @@ export function userdataRoutes(app: FastifyInstance, db: Database): void {
   });
 
   // The sign-in's existence check and the record load are one request: an unknown user is "null".
-  const record: Branch = (request, q, reply) => {
+  const record: Branch = async (request, q, reply) => {
     const key = requireUser(request);
     const u = s.byKey.get(key);
-    return u ? ownRecord(s, u, request, q.readings === '1') : noSuchUser(reply);
+    return u ? await ownRecord(s, u, request, q.readings === '1') : noSuchUser(reply);
   };
 
   // Another user's public profile; one's own shows even while it is not public.
