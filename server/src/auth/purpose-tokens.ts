@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import { type SigningKey, TokenError, keyBytes } from './tokens.js';
+import { type SigningKey, TokenError, hmacKey } from './tokens.js';
 
 // Single-purpose tokens signed with the backend's key: HS256 JWTs whose header names the purpose, so a
 // token made for one purpose (or an ID token) never passes as another. The header is the same for every
@@ -33,7 +33,7 @@ export async function signPurposeToken(
 ): Promise<string> {
   const jwt = new SignJWT(payload).setProtectedHeader(headerOf(purpose));
   if (ttlSeconds !== undefined) jwt.setExpirationTime(now + ttlSeconds);
-  const [head, body, signature] = (await jwt.sign(keyBytes(key))).split('.');
+  const [head, body, signature] = (await jwt.sign(await hmacKey(key))).split('.');
   if (head !== encodedHeader(purpose)) throw new Error('the header of a purpose token is not the fixed one');
   return `${PURPOSES[purpose]}.${body}.${signature}`;
 }
@@ -49,11 +49,15 @@ export async function verifyPurposeToken(
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== PURPOSES[purpose]) throw new TokenError('not a token of this kind');
   try {
-    const { payload } = await jwtVerify(`${encodedHeader(purpose)}.${parts[1]}.${parts[2]}`, keyBytes(key), {
-      algorithms: ['HS256'],
-      typ: PURPOSES[purpose],
-      currentDate: new Date(now * 1000),
-    });
+    const { payload } = await jwtVerify(
+      `${encodedHeader(purpose)}.${parts[1]}.${parts[2]}`,
+      await hmacKey(key),
+      {
+        algorithms: ['HS256'],
+        typ: PURPOSES[purpose],
+        currentDate: new Date(now * 1000),
+      },
+    );
     return payload;
   } catch (error) {
     throw new TokenError(error instanceof Error ? error.message : 'not a valid token');

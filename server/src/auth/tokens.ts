@@ -1,4 +1,4 @@
-import { type JWTPayload, SignJWT, jwtVerify } from 'jose';
+import { type CryptoKey, type JWTPayload, SignJWT, jwtVerify } from 'jose';
 
 export const TOKEN_ISSUER = 'fablerow-local';
 export const TOKEN_AUDIENCE = 'fablerow';
@@ -22,8 +22,23 @@ const CLOCK_SKEW_SECONDS = 60;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export function keyBytes(key: SigningKey): Uint8Array {
-  return typeof key === 'string' ? Buffer.from(key, 'utf8') : key;
+const imported = new WeakMap<Buffer, Promise<CryptoKey>>();
+const importedTexts = new Map<string, Promise<CryptoKey>>();
+
+/** The key as the signing library takes it, imported once: importing it again for each token costs more than the signature. */
+export function hmacKey(key: SigningKey): Promise<CryptoKey> {
+  const cached = typeof key === 'string' ? importedTexts.get(key) : imported.get(key);
+  if (cached) return cached;
+  const made = crypto.subtle.importKey(
+    'raw',
+    typeof key === 'string' ? Buffer.from(key, 'utf8') : key,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
+  if (typeof key === 'string') importedTexts.set(key, made);
+  else imported.set(key, made);
+  return made;
 }
 
 /** A compact HS256 JWT whose subject is the user key. */
@@ -44,7 +59,7 @@ export async function signIdToken(
     .setExpirationTime(now + ttlSeconds)
     .setIssuer(TOKEN_ISSUER)
     .setAudience(TOKEN_AUDIENCE)
-    .sign(keyBytes(key));
+    .sign(await hmacKey(key));
 }
 
 /**
@@ -70,7 +85,7 @@ export async function verifyIdToken(
   let payload: JWTPayload;
   try {
     // Only HS256: "none" and asymmetric algorithms are refused before any signature is looked at.
-    ({ payload } = await jwtVerify(token, keyBytes(key), {
+    ({ payload } = await jwtVerify(token, await hmacKey(key), {
       algorithms: ['HS256'],
       typ: 'JWT',
       issuer: TOKEN_ISSUER,
