@@ -31,7 +31,8 @@ export function hmacKey(key: SigningKey): Promise<CryptoKey> {
   if (cached) return cached;
   const made = crypto.subtle.importKey(
     'raw',
-    typeof key === 'string' ? Buffer.from(key, 'utf8') : key,
+    // A copy in a plain array buffer: the browser's typings (the client's tests start this backend) ask for one.
+    Uint8Array.from(typeof key === 'string' ? Buffer.from(key, 'utf8') : key),
     { name: 'HMAC', hash: 'SHA-256' },
     false,
     ['sign', 'verify'],
