@@ -1,4 +1,5 @@
 import { seedBrowse } from './seed-browse.js';
+import { seedCafe } from './seed-cafe.js';
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
@@ -945,6 +946,7 @@ export function seedDatabase(db: Database, now = new Date(), password = seedPass
     seedGroups(db, now);
     seedStartIdeas(db);
     seedBrowse(db, now);
+    seedCafe(db, now);
   })();
   seedSignIns(db, password);
 }

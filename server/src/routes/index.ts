@@ -33,6 +33,8 @@ import { testMessageRoutes } from './test-messages.js';
 import { uploadRoutes } from './uploads.js';
 import { urlinfoRoutes } from './urlinfo.js';
 import { userdataRoutes } from './users.js';
+// The Café's feed.
+import { cafeRoutes } from './cafe.js';
 
 export interface ApiOptions {
   db: Database;
@@ -77,4 +79,6 @@ export async function apiRoutes(
   searchPageRoutes(app, db);
   testMessageRoutes(app, db);
   frameRoutes(app, db);
+  // The Café's feed.
+  cafeRoutes(app, db);
 }
