@@ -1,9 +1,205 @@
-import { Component } from '@angular/core';
-import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
+import { ChangeDetectionStrategy, Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { book, search } from 'ionicons/icons';
+import { ENVIRONMENT } from '../../core/environment';
+import { HaService } from '../../core/ha.service';
+import { MyState } from '../../core/my-state.service';
+import { RecordService } from '../../core/record.service';
+import { UserService } from '../../core/user.service';
+import { UxService } from '../../core/ux.service';
+import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
+import { PostHeaderComponent } from '../../shared/page-header/post-header.component';
+import {
+  CommentWidgetComponent,
+  CommentWidgetEvent,
+} from '../comments/comment-widget/comment-widget.component';
+import { CafePost, CafeService } from './cafe.service';
+import { PrivateReadingCardComponent } from './cards/private-reading-card.component';
+import { PublicCommentCardComponent } from './cards/public-comment-card.component';
+import { PublicReadingCardComponent } from './cards/public-reading-card.component';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineButtons();
+defineCard();
+defineContent();
+defineFab();
+defineFabButton();
+defineHeader();
+defineIcon();
+defineInfinite();
+defineInfiniteContent();
+defineRefresher();
+defineRefresherContent();
+defineSpinner();
+defineTitle();
+defineToolbar();
+
+interface Completable {
+  complete(): void;
+}
+
+const PROFILE_PROMPT =
+  '<p>The Café is a public forum where you can:</p><ul><li>Start a discussion about a book you are reading</li>' +
+  '<li>Post a Public Reading anyone can join</li><li>Find friends to read with!</li></ul>' +
+  "<p>Most of Fablerow is private, but to enter the Café or post there, you need a public profile. Let's get you set up!</p>";
+
+/** The Café: the public feed of comments, reviews and Readings, an entry to post, a book search. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-cafe',
-  imports: [PlaceholderComponent],
-  template: `<app-placeholder name="CafePage" title="Café" />`,
+  imports: [
+    BookSearchComponent,
+    CommentWidgetComponent,
+    LoadFailedComponent,
+    PostHeaderComponent,
+    PrivateReadingCardComponent,
+    PublicCommentCardComponent,
+    PublicReadingCardComponent,
+  ],
+  templateUrl: './cafe.page.html',
+  styleUrl: './cafe.page.scss',
+  // The signed-in user's record is read as it loads.
+  changeDetection: ChangeDetectionStrategy.Eager,
 })
-export class CafePage {}
+export class CafePage {
+  protected readonly cafe = inject(CafeService);
+  private readonly myState = inject(MyState);
+  private readonly record = inject(RecordService);
+  private readonly ux = inject(UxService);
+  private readonly ha = inject(HaService);
+  protected readonly user = inject(UserService);
+
+  readonly fakeTopLevelComment = { commentid: inject(ENVIRONMENT).cafeID, setFocus: false };
+  readonly options = { searching: signal(false) };
+  private enterTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    addIcons({ book, search });
+  }
+
+  ionViewDidEnter(): void {
+    this.record.recordBasic('Cafe', { eventName: 'viewMain' });
+    void this.showIntro();
+    clearTimeout(this.enterTimer);
+    this.enterTimer = setTimeout(() => {
+      if (!this.cafe.busy() && this.cafe.posts().length === 0 && !this.cafe.end()) this.refreshCafe();
+    }, 1000);
+  }
+
+  ionViewWillLeave(): void {
+    clearTimeout(this.enterTimer);
+  }
+
+  async showIntro(): Promise<void> {
+    if (!this.user.requiresPublicProfile()) return;
+    const { role } = await this.ux.confirmButtons(
+      'Welcome to the Café',
+      PROFILE_PROMPT,
+      [
+        { text: 'Create Public Profile', role: 'confirm' },
+        { text: 'Later', role: 'cancel' },
+      ],
+      false,
+    );
+    const accepted = role === 'confirm';
+    this.record.recordBasic('Cafe', { eventName: 'requirePublicProfile', operation: 'joinCafe', accepted });
+    if (accepted) {
+      await this.user.save({ IsPublic: true });
+      await this.myState.goto_edit_public_profile();
+    } else {
+      await this.myState.goto_create_reading_page();
+    }
+  }
+
+  refreshCafe(filter = 'all'): void {
+    this.cafe.reset();
+    this.cafe.filterType = filter;
+    this.cafe.nextPage();
+  }
+
+  protected refreshCafePull(event: Event): void {
+    this.refreshCafe('all');
+    void this.ha.play('reload');
+    (event.target as unknown as Completable).complete();
+  }
+
+  /** After a failed page: the first page again when nothing is shown, else the next. */
+  protected retry(): void {
+    if (this.cafe.posts().length === 0) this.refreshCafe(this.cafe.filterType);
+    else this.cafe.nextPage();
+  }
+
+  protected doInfiniteScroll(event: Event): void {
+    this.cafe.nextPage();
+    const target = event.target as unknown as Completable;
+    setTimeout(() => target.complete(), 500);
+  }
+
+  startSearch(): void {
+    this.options.searching.update((open) => !open);
+  }
+
+  handleSearch(event: BookSearchEvent): void {
+    this.options.searching.set(false);
+    const data = event.data;
+    setTimeout(() => {
+      if (event.name === 'bookSelected' && data && data.bookid !== undefined && data.bookid !== '')
+        void this.myState.goto_browsebook_page({ bookId: data.bookid });
+    }, 100);
+  }
+
+  async gotoStartReading(): Promise<void> {
+    this.record.recordBasic('Cafe', { eventName: 'startPublicReading' });
+    const ok = await this.ux.confirm(
+      'Create Public Reading',
+      'Start a public reading. It will be posted here, and interested readers can join you.',
+    );
+    if (ok) await this.myState.goto_create_reading_page({ isPublic: true });
+  }
+
+  /** A new top-level post goes to the top at once, and leaves again if the backend does not keep it. */
+  doneComment(event: CommentWidgetEvent): void {
+    const comment = event.data;
+    const books = comment['books'];
+    const bookId = Array.isArray(books) && books.length ? (books[0] as { bookid?: unknown }).bookid : false;
+    this.record.recordBasic('Cafe', { eventName: 'finishPost', bookId: bookId ?? false });
+    if (comment.inreplyto) return;
+    const post = comment as CafePost;
+    post.type = 'Comment';
+    this.cafe.unshift(post);
+    void comment.outcome.then((outcome) => {
+      if (!outcome.ok) this.cafe.remove(post);
+    });
+  }
+
+  protected kind(post: CafePost): 'comment' | 'public' | 'private' | 'none' {
+    switch (post.type) {
+      case 'Comment':
+      case 'Review':
+        return 'comment';
+      case 'publicReading':
+        return 'public';
+      case 'privateReading':
+        return 'private';
+      default:
+        return 'none';
+    }
+  }
+}

@@ -576,6 +576,7 @@ export class ReadingDetailPage implements OnInit {
   // ---- the bus
 
   eventHandler(event: AppEvent): void {
+    if (this.ofAnotherDiscussion(event)) return;
     switch (event.name) {
       case EventNames.commentDeleted:
         this.clearInputs();
@@ -606,6 +607,20 @@ export class ReadingDetailPage implements OnInit {
         void this.writeReview();
         break;
     }
+  }
+
+  /** A comment's event names its discussion; another one's (a reply in the Café) is not this page's. */
+  private ofAnotherDiscussion(event: AppEvent): boolean {
+    const named: string[] = [
+      EventNames.commentDeleted,
+      EventNames.commentStartEdit,
+      EventNames.commentStartReply,
+      EventNames.gotoComment,
+    ];
+    if (!named.includes(event.name) || !isRecord(event.data)) return false;
+    const place = event.data['refid'] ?? event.data['readingid'];
+    if (place === undefined || place === null || place === '') return false;
+    return String(place) !== String(this.reading().readingid);
   }
 
   private addToThread(comment: LocalComment, parent: Comment | false): void {

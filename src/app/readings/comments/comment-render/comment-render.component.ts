@@ -18,6 +18,7 @@ import {
   open,
   warning,
 } from 'ionicons/icons';
+import { ENVIRONMENT } from '../../../core/environment';
 import { EventService } from '../../../core/event.service';
 import { MyState } from '../../../core/my-state.service';
 import { UserService } from '../../../core/user.service';
@@ -65,6 +66,7 @@ export class CommentRenderComponent {
   private readonly ux = inject(UxService);
   private readonly comments = inject(CommentsService);
   private readonly user = inject(UserService);
+  private readonly cafeID = inject(ENVIRONMENT).cafeID;
 
   readonly comment = input.required<Comment>();
 
@@ -108,7 +110,9 @@ export class CommentRenderComponent {
     }
     const found = tappedLink(event.target);
     this.link.set(found === false ? '' : found);
-    this.commentSheetButtons.set(commentSheetButtons(comment, found, this.mine(comment)));
+    this.commentSheetButtons.set(
+      commentSheetButtons(comment, found, this.mine(comment), Number(comment.refid) === this.cafeID),
+    );
     this.isCommentMenuOpen.set(true);
     const chosen = await this.ux.actionSheet('Comment Actions', this.commentSheetButtons());
     await this.closeCommentMenu(chosen);
@@ -158,7 +162,11 @@ export class CommentRenderComponent {
     if (!ok) return;
     this.record.deleteComment(comment);
     if (await this.comments.delete(comment, discussion)) {
-      this.events.emitEvent({ name: EventNames.commentDeleted });
+      // Named, so that only the page of its discussion acts on it.
+      this.events.emitEvent({
+        name: EventNames.commentDeleted,
+        data: { commentid: comment.commentid, refid: discussion },
+      });
     } else {
       await this.ux.say('Not deleted', 'The comment could not be deleted. Please try again.', 'popup-wider');
     }
