@@ -33,7 +33,7 @@ test('the tab bar is walked with Tab, and Enter or Space opens a tab', async ({ 
   await tabTo(page, tab(page, 'Café'));
   await page.keyboard.press(' ');
   await expect(page).toHaveURL(/\/tabs\/cafe$/);
-  await expect(pageName(page)).toHaveText('CafePage');
+  await expect(page.locator('app-cafe ion-title').first()).toHaveText('The Café');
   // Shift+Tab walks back along the bar.
   await page.keyboard.press('Shift+Tab');
   await expect(tab(page, 'Start a Reading')).toBeFocused();

@@ -29,7 +29,7 @@ test('a placeholder opened directly goes back to the start, which leads on', asy
 test("a tab's first page offers no back button; a page inside the tab does", async ({ page }) => {
   await signInAs(page, 'maya@example.com');
   await page.goto('/tabs/cafe');
-  await expect(pageName(page)).toHaveText('CafePage');
+  await expect(page.locator('app-cafe ion-title').first()).toHaveText('The Café');
   await expect(back(page)).toHaveCount(0);
   await page.goto('/tabs/account/help');
   await expect(page.locator('app-help')).toBeVisible();

@@ -52,7 +52,7 @@ test.describe('signed in', () => {
     await expect(page.locator('app-readings')).toBeVisible();
     await tabButtons(page).filter({ hasText: 'Café' }).click();
     await expect(page).toHaveURL(/\/tabs\/cafe$/);
-    await expect(pageName(page)).toHaveText('CafePage');
+    await expect(page.locator('app-cafe ion-title').first()).toHaveText('The Café');
   });
 
   for (const path of ['/login', '/intro', '/download']) {
@@ -67,10 +67,10 @@ test.describe('signed in', () => {
   test('a reload keeps the user where they were', async ({ page }) => {
     await signInAs(page, 'maya@example.com');
     await page.goto('/tabs/cafe');
-    await expect(pageName(page)).toHaveText('CafePage');
+    await expect(page.locator('app-cafe ion-title').first()).toHaveText('The Café');
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/cafe$/);
-    await expect(pageName(page)).toHaveText('CafePage');
+    await expect(page.locator('app-cafe ion-title').first()).toHaveText('The Café');
   });
 
   test('asks after landing about unread messages, and opens them on OK', async ({ page }) => {
