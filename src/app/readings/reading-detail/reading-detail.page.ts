@@ -618,8 +618,9 @@ export class ReadingDetailPage implements OnInit {
       EventNames.gotoComment,
     ];
     if (!named.includes(event.name) || !isRecord(event.data)) return false;
-    const place = event.data['refid'] ?? event.data['readingid'];
-    if (place === undefined || place === null || place === '') return false;
+    // A comment of this page not yet saved names no discussion (-1).
+    const place = Number(event.data['refid'] ?? event.data['readingid']);
+    if (!Number.isInteger(place) || place === -1) return false;
     return String(place) !== String(this.reading().readingid);
   }
 
