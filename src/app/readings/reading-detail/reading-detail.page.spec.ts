@@ -324,6 +324,26 @@ describe('ReadingDetailPage', () => {
     expect(c.textareainput.textinput()).toBe('');
   });
 
+  it('ignores the bus events of another discussion (a Café reply) and keeps its draft', () => {
+    const t = setup();
+    t.page.reading.set(makeReading());
+    const c = t.composer();
+    c.textareainput.textinput.set('a draft');
+    const refresh = vi.spyOn(t.page, 'doRefresh');
+    t.bus.next({ name: EventNames.commentDeleted, data: { commentid: '9', refid: '-2' } });
+    t.bus.next({ name: EventNames.commentStartReply, data: comment('9', { refid: '-2' }) });
+    t.bus.next({ name: EventNames.commentStartEdit, data: comment('9', { refid: '77' }) });
+    expect(c.textareainput.textinput()).toBe('a draft');
+    expect(c.inReplyTo()).toBe(false);
+    expect(refresh).not.toHaveBeenCalled();
+    // Its own discussion's, and an unsaved comment's (no discussion yet), are its own.
+    t.bus.next({ name: EventNames.commentStartReply, data: comment('8', { refid: '12' }) });
+    expect(c.inReplyTo()).toMatchObject({ commentid: '8' });
+    t.bus.next({ name: EventNames.commentDeleted, data: { commentid: '8', refid: '12' } });
+    expect(c.textareainput.textinput()).toBe('');
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('a spoiler needs a place; the extracted quote replaces the text', () => {
     const t = setup();
     const c = t.composer();

@@ -108,6 +108,14 @@ describe('the Comment Actions buttons', () => {
     expect(texts(comment, link, own)).toEqual(expected);
   });
 
+  it('offers a reply in the Café neither Edit nor "Go to comment"', () => {
+    const reply = mine({ commentcfi: 'epubcfi(/6/2)', refid: '-2' });
+    expect(commentSheetButtons(reply, false, true, true).map((b) => b.text)).toEqual([
+      'Copy text',
+      'Delete comment',
+    ]);
+  });
+
   it('gives each button its icon, label and action, and deletion the destructive role', () => {
     expect(commentSheetButtons(mine({ commentcfi: 'x' }), 'https://a.example/', true)).toEqual([
       { text: 'Open link', icon: 'link', ariaLabel: 'Open link', data: { action: 'open-link' } },
@@ -204,6 +212,11 @@ describe('CommentRenderComponent', () => {
     expect(events.some((e) => e.name === EventNames.commentDeleted)).toBe(announced);
     expect(ux.say.mock.calls.length > 0).toBe(told);
     if (announced) expect(comments.delete).toHaveBeenCalledWith(comment, '101');
+    // The deletion names its discussion, so that only that discussion's page acts on it.
+    if (announced)
+      expect(events).toEqual([
+        { name: EventNames.commentDeleted, data: { commentid: comment.commentid, refid: '101' } },
+      ]);
   });
 
   it('opens the author’s profile from another’s comment', () => {

@@ -33,7 +33,6 @@ import {
   BookSearchComponent,
   BookSearchEvent,
 } from '../../../shared/book-search/book-search.component';
-import { ErrimgDirective } from '../../../shared/directives/errimg.directive';
 import { ImageEditorComponent } from '../../camera-highlighter/image-editor.component';
 import type { ImageEditorConfig, ImageEditorEvent } from '../../camera-highlighter/image-editor.component';
 import { quoteText } from '../../reading-detail/composer-text';
@@ -73,7 +72,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-comment-widget',
-  imports: [FormsModule, IonTextValue, IonModal, ImageEditorComponent, BookSearchComponent, ErrimgDirective],
+  imports: [FormsModule, IonTextValue, IonModal, ImageEditorComponent, BookSearchComponent],
   templateUrl: './comment-widget.component.html',
   styleUrl: './comment-widget.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
