@@ -20,6 +20,7 @@ import { messageOpened, messagesFirstRows } from './messages-timings.mjs';
 import { startTabShown } from './start-tab-timing.mjs';
 import { accountTabDrawn } from './account-timings.mjs';
 import { bookPageShown, channelGridRevealed } from './browse-timings.mjs';
+import { cafeNextCards, cafeTabShown } from './cafe-timings.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -178,6 +179,14 @@ const ROWS = {
   ],
   messageOpened: ['opening a message until its body is drawn, 4× CPU, median (min–max)', '≤ 150 ms'],
   startTab: ['start tab tapped in the settled app to its form and idea covers drawn, 4× CPU', '≤ 1.2 s'],
+  cafeTab: [
+    'Café tab tapped in the settled app to its first cards drawn (its 1 s wait included), 4× CPU, median (min–max)',
+    '≤ 1.8 s',
+  ],
+  cafeScroll: [
+    'Café with 400 posts shown: infinite scroll firing to the next cards drawn, 4× CPU, median (min–max)',
+    '≤ 300 ms',
+  ],
   accountTab: [
     'account tab: the tap on Account to the "Danger Zone" drawn, 4× CPU, median (min–max)',
     '≤ 0.5 s',
@@ -361,6 +370,16 @@ async function appRows(origin, seeded) {
     return { measured: spread(times, secs), ok: median(times) <= 1200 };
   });
 
+  await measure(...ROWS.cafeTab, async () => {
+    const times = await cafeTabShown(browser, origin, { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 1800 };
+  });
+
+  await measure(...ROWS.cafeScroll, async () => {
+    const times = await cafeNextCards(browser, origin, { rate: 4 });
+    return { measured: spread(times, msText), ok: median(times) <= 300 };
+  });
+
   await measure(...ROWS.meeting, async () => {
     // Two pages of one browser with fake camera and microphone, WebRTC between them.
     const media = await chromium.launch({
@@ -396,6 +415,15 @@ await measure(
   async () => {
     const picks = tsxJson('server/bench/recommendations.ts');
     return { measured: `${picks.median_ms.toFixed(2)} ms`, ok: picks.median_ms <= 10 };
+  },
+);
+
+await measure(
+  'backend get_campfire.php at o 4000 of 5,000 posts with replies, median',
+  '≤ 15 ms',
+  async () => {
+    const cafe = tsxJson('server/bench/cafe.ts');
+    return { measured: `${cafe.median_ms.toFixed(2)} ms`, ok: cafe.median_ms <= 15 };
   },
 );
 

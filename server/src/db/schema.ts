@@ -506,6 +506,11 @@ CREATE INDEX IF NOT EXISTS awards_by_author ON awards(authorid);
 CREATE TABLE IF NOT EXISTS frame_refusing_stories (
   storyid INTEGER PRIMARY KEY REFERENCES stories(storyid) ON DELETE CASCADE
 );
+
+-- The Café: a page of posts comes newest first, each with the replies under it.
+CREATE INDEX IF NOT EXISTS comments_by_parent ON comments(inreplyto);
+CREATE INDEX IF NOT EXISTS cafe_posts ON comments(createdat DESC, commentid DESC)
+  WHERE readingid = -2 AND inreplyto IS NULL;
 `;
 
 // Columns added to tables of the first schema; each is added once, when it is missing.
