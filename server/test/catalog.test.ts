@@ -26,8 +26,13 @@ describe('get_authors.php', () => {
     expect([...names(first.authors), ...names(rest.authors)]).toEqual([
       'Ada Okoro',
       'Henrik Solberg',
+      'Imogen Thrale',
+      'Kofi Mensah-Hart',
+      'Lucinda Marlowe',
       'Marisol Vega',
       'Tobias Wren',
+      'Tomasz Kowal',
+      'Yara Haddad',
     ]);
     const vega = rest.authors.find((a: Rec) => a.AuthorString === 'Marisol Vega');
     expect(vega).toMatchObject({
@@ -42,7 +47,8 @@ describe('get_authors.php', () => {
       'Lanterns over Calder Bay',
       'The Salt Orchard',
     ]);
-    expect((await list('filter=available&l=8&o=8')).authors).toEqual([]);
+    expect(names((await list('filter=available&l=8&o=8')).authors)).toEqual(['Yara Haddad']);
+    expect((await list('filter=available&l=8&o=9')).authors).toEqual([]);
   });
 
   it('finds one author by an encoded name, and marks whom the asker follows', async () => {

@@ -511,6 +511,9 @@ CREATE TABLE IF NOT EXISTS frame_refusing_stories (
 CREATE INDEX IF NOT EXISTS comments_by_parent ON comments(inreplyto);
 CREATE INDEX IF NOT EXISTS cafe_posts ON comments(createdat DESC, commentid DESC)
   WHERE readingid = -2 AND inreplyto IS NULL;
+
+-- Discovery: an author's books, the latest first (the authors pages list them for each author).
+CREATE INDEX IF NOT EXISTS books_by_author ON books(authorid, publicationdate);
 `;
 
 // Columns added to tables of the first schema; each is added once, when it is missing.
@@ -528,6 +531,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['readings', 'note', "TEXT NOT NULL DEFAULT ''"],
   // A book of a user's own (made with an uploaded EPUB or none); NULL for the catalogue's books.
   ['books', 'owneruserid', 'INTEGER REFERENCES users(UserID) ON DELETE CASCADE'],
+  // Discovery: an author's short note on the authors who meet book clubs ("Evenings only").
+  ['author_profiles', 'status', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: Database): void {

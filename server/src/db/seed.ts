@@ -1,5 +1,6 @@
 import { seedBrowse } from './seed-browse.js';
 import { seedCafe } from './seed-cafe.js';
+import { seedDiscovery } from './seed-discovery.js';
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
@@ -947,6 +948,7 @@ export function seedDatabase(db: Database, now = new Date(), password = seedPass
     seedStartIdeas(db);
     seedBrowse(db, now);
     seedCafe(db, now);
+    seedDiscovery(db, now);
   })();
   seedSignIns(db, password);
 }

@@ -6,7 +6,7 @@ import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
 import { askerOf, userIdOf } from './book-records.js';
 import { VISIBLE_BOOK } from './custom-books.js';
-import { bookFormExtras } from './books.js';
+import { bookFormExtras, contentPackage } from './books.js';
 import { membersByReading } from './members.js';
 import { type BookRow, NO_AVATAR, avatarUrl, coverUrl, readerRecord, readersText } from './records.js';
 import { threadReader } from './thread.js';
@@ -119,6 +119,7 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
   );
   const thread = threadReader(db);
   const extras = bookFormExtras(db);
+  const packageOf = contentPackage(db);
 
   app.get('/get_book_details.php', async (request, reply) => {
     const q = request.query as Query;
@@ -168,6 +169,11 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
         status: i.status,
       })),
     };
+    // The Reading's page and the key-stories page read the book's stories from this form too.
+    if (q.contentpackage === '1') {
+      const stories = packageOf(book.bookid, api);
+      if (stories.length > 0) Object.assign(details, { contentpackage: stories });
+    }
     // The thread comes as JSON text already; it goes in as the last field.
     const comments = thread(reading.readingid, me?.UserID ?? 0, api);
     const json = `${JSON.stringify(details).slice(0, -1)},"comments":${comments}}`;

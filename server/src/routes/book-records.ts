@@ -138,10 +138,11 @@ export interface AuthorRow {
   Instagram: string | null;
   LibraryThing: string | null;
   AmazonURL: string | null;
+  status: string | null;
 }
 
 export const AUTHOR_COLUMNS = `a.authorid, a.AuthorString, a.AvatarImageURL, a.Bio, p.Available, p.ExemplarTitle,
-  p.Website, p.Goodreads, p.Wikipedia, p.Twitter, p.Facebook, p.Instagram, p.LibraryThing, p.AmazonURL`;
+  p.Website, p.Goodreads, p.Wikipedia, p.Twitter, p.Facebook, p.Instagram, p.LibraryThing, p.AmazonURL, p.status`;
 
 export function authorRecord(a: AuthorRow, api: string) {
   return {
@@ -159,6 +160,7 @@ export function authorRecord(a: AuthorRow, api: string) {
     Instagram: a.Instagram ?? '',
     LibraryThing: a.LibraryThing ?? '',
     AmazonURL: a.AmazonURL ?? '',
+    status: a.status ?? '',
   };
 }
 

@@ -192,24 +192,8 @@ function relatedBooks(db: Database) {
 
 // ---- Book details: the parts of the plain book form beyond the book's own fields
 
-export function bookFormExtras(db: Database) {
-  const author = db.prepare<[number], AuthorRow>(
-    `SELECT ${AUTHOR_COLUMNS} FROM authors a LEFT JOIN author_profiles p ON p.authorid = a.authorid
-     WHERE a.authorid = ?`,
-  );
-  const note = db.prepare<[number, number], { note: string }>(
-    'SELECT note FROM book_notes WHERE userid = ? AND bookid = ?',
-  );
-  const awards = db.prepare<[number], { awardsjson: string | null }>(BOOK_AWARDS_SQL);
-  const storyCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM stories WHERE bookid = ?',
-  );
-  const related = relatedBooks(db);
-  const byAuthor = db.prepare<{ authorid: number; bookid: number; limit: number; me: number }, BookItemRow>(
-    `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
-     WHERE b.authorid = @authorid AND b.bookid <> @bookid AND ${VISIBLE_BOOK('b')}
-     ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT @limit`,
-  );
+/** A book's stories as its content package, in their order; none when it has no stories. */
+export function contentPackage(db: Database) {
   const stories = db.prepare<
     [number],
     {
@@ -232,6 +216,43 @@ export function bookFormExtras(db: Database) {
             f.feedid, f.feedname, f.feedicon
      FROM stories s LEFT JOIN feeds f ON f.feedid = s.feedid WHERE s.bookid = ? ORDER BY s.rank, s.storyid`,
   );
+  return (bookid: number, api: string) =>
+    stories.all(bookid).map((s) => ({
+      storyid: String(s.storyid),
+      title: s.title,
+      teaser: s.teaser,
+      storyurl: storyAddress(s.storyid, s.url, api),
+      imageurl: s.imageurl,
+      videourl: s.videourl,
+      contenttype: s.contenttype,
+      rank: s.rank,
+      storydate: s.storydate,
+      bookid: String(s.bookid),
+      feedid: s.feedid === null ? '' : String(s.feedid),
+      feedname: s.feedname ?? '',
+      avatarimageurl: s.feedid === null ? '' : feedIconUrl(s.feedid, s.feedicon, api),
+    }));
+}
+
+export function bookFormExtras(db: Database) {
+  const author = db.prepare<[number], AuthorRow>(
+    `SELECT ${AUTHOR_COLUMNS} FROM authors a LEFT JOIN author_profiles p ON p.authorid = a.authorid
+     WHERE a.authorid = ?`,
+  );
+  const note = db.prepare<[number, number], { note: string }>(
+    'SELECT note FROM book_notes WHERE userid = ? AND bookid = ?',
+  );
+  const awards = db.prepare<[number], { awardsjson: string | null }>(BOOK_AWARDS_SQL);
+  const storyCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM stories WHERE bookid = ?',
+  );
+  const related = relatedBooks(db);
+  const byAuthor = db.prepare<{ authorid: number; bookid: number; limit: number; me: number }, BookItemRow>(
+    `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
+     WHERE b.authorid = @authorid AND b.bookid <> @bookid AND ${VISIBLE_BOOK('b')}
+     ORDER BY b.publicationdate DESC, b.bookid DESC LIMIT @limit`,
+  );
+  const packageOf = contentPackage(db);
   const publicReadings = db.prepare<
     [number],
     {
@@ -271,23 +292,8 @@ export function bookFormExtras(db: Database) {
       ...(authorRow && { author: authorRecord(authorRow, api) }),
       ...(userid && { note: note.get(userid, bookid)?.note ?? '' }),
     };
-    const storyRows = q.contentpackage === '1' ? stories.all(bookid) : [];
-    if (storyRows.length > 0)
-      extras.contentpackage = storyRows.map((s) => ({
-        storyid: String(s.storyid),
-        title: s.title,
-        teaser: s.teaser,
-        storyurl: storyAddress(s.storyid, s.url, api),
-        imageurl: s.imageurl,
-        videourl: s.videourl,
-        contenttype: s.contenttype,
-        rank: s.rank,
-        storydate: s.storydate,
-        bookid: String(s.bookid),
-        feedid: s.feedid === null ? '' : String(s.feedid),
-        feedname: s.feedname ?? '',
-        avatarimageurl: s.feedid === null ? '' : feedIconUrl(s.feedid, s.feedicon, api),
-      }));
+    const stories = q.contentpackage === '1' ? packageOf(bookid, api) : [];
+    if (stories.length > 0) extras.contentpackage = stories;
     // Without the stories themselves, the count tells whether the book has any.
     else extras.readingpackage = storyCount.get(bookid)!.n;
     if (q.relatedbooks === '1')

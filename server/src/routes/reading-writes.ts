@@ -10,7 +10,7 @@ import { Refusal, badRequest } from '../wire/refusal.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
 import { membersByReading } from './members.js';
 import { groupRole } from './group-members.js';
-import { type ReadingListRow, readingListItem } from './records.js';
+import { type ReadingListRow, STORY_COUNT_COLUMN, readingListItem } from './records.js';
 import { perDatabase } from '../db/per-database.js';
 import { queueMessage } from '../mail/outbox.js';
 import { VISIBLE_BOOK } from './custom-books.js';
@@ -114,7 +114,8 @@ function privacyFrom(value: string | undefined, fallback?: PrivacyModeText): Pri
 const readingItem = perDatabase((db: Database) =>
   db.prepare<[number, number], ReadingListRow>(
     `SELECT r.readingid, r.owneruserid, r.privacymode, r.status, r.createdat, r.updatedat, m.myStatus, m.myStatusDate,
-            b.bookid, b.title, b.shorttitle, b.authorstring, b.description, b.coverarturl, b.publicationdate
+            b.bookid, b.title, b.shorttitle, b.authorstring, b.description, b.coverarturl, b.publicationdate,
+            ${STORY_COUNT_COLUMN}
      FROM readings r JOIN books b ON b.bookid = r.bookid
      LEFT JOIN reading_members m ON m.readingid = r.readingid AND m.userid = ?
      WHERE r.readingid = ?`,

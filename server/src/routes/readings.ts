@@ -7,7 +7,7 @@ import type { Query } from '../wire/query.js';
 import { badRequest } from '../wire/refusal.js';
 import { membersByReading } from './members.js';
 import { groupReadings } from './reading-writes.js';
-import { type ReadingListRow, readingListItem } from './records.js';
+import { type ReadingListRow, STORY_COUNT_COLUMN, readingListItem } from './records.js';
 
 type ListRow = ReadingListRow;
 
@@ -24,7 +24,8 @@ export function readingsRoutes(app: FastifyInstance, db: Database): void {
   // "current": what the user is still reading, so neither a Reading that ended nor one they finished.
   const list = db.prepare<ListParams, ListRow>(
     `SELECT r.readingid, r.owneruserid, r.privacymode, r.status, r.createdat, r.updatedat, m.myStatus, m.myStatusDate,
-            b.bookid, b.title, b.shorttitle, b.authorstring, b.description, b.coverarturl, b.publicationdate
+            b.bookid, b.title, b.shorttitle, b.authorstring, b.description, b.coverarturl, b.publicationdate,
+            ${STORY_COUNT_COLUMN}
      FROM users u
      JOIN reading_members m ON m.userid = u.UserID AND m.ReadingStatus <> 'Declined'
      JOIN readings r ON r.readingid = m.readingid

@@ -71,7 +71,13 @@ export interface ReadingListRow extends BookRow {
   updatedat: string;
   myStatus: string | null;
   myStatusDate: string | null;
+  /** How many stories the book's briefing has, where the query counts them. */
+  contentpackage?: number;
 }
+
+/** The column of a Reading list's query that counts its book's stories (`books b`). */
+export const STORY_COUNT_COLUMN =
+  '(SELECT COUNT(*) FROM stories st WHERE st.bookid = b.bookid) AS contentpackage';
 
 /**
  * One item of get_readings.php (add_reading.php answers the same form). The small reply groups leave
@@ -104,5 +110,6 @@ export function readingListItem(
     updatedat: r.updatedat,
     readers: readersText(readers),
     readingdata: readers.map((m) => readerRecord(m, api)),
+    ...(r.contentpackage !== undefined && { contentpackage: r.contentpackage }),
   };
 }
