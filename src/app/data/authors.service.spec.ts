@@ -10,7 +10,17 @@ const userkey = provided('backendUserkey');
 const token = provided('backendToken');
 
 // In the seed, four authors are available to meet book clubs; the signed-in user follows three authors.
-const AVAILABLE = ['Ada Okoro', 'Henrik Solberg', 'Marisol Vega', 'Tobias Wren'];
+const AVAILABLE = [
+  'Ada Okoro',
+  'Henrik Solberg',
+  'Imogen Thrale',
+  'Kofi Mensah-Hart',
+  'Lucinda Marlowe',
+  'Marisol Vega',
+  'Tobias Wren',
+  'Tomasz Kowal',
+  'Yara Haddad',
+];
 
 function setUp(tdwUrl = backendUrl) {
   TestBed.resetTestingModule();
@@ -91,7 +101,8 @@ describe('AuthorsService against the local backend', () => {
     service.limit = 3;
     const first = await service.nextPage();
     const second = await service.nextPage();
-    expect([...names(first), ...names(second)]).toEqual(AVAILABLE);
+    const third = await service.nextPage();
+    expect([...names(first), ...names(second), ...names(third)]).toEqual(AVAILABLE);
     expect(service.end).toBe(false);
     expect(await service.nextPage()).toEqual([]);
     expect(service.end).toBe(true);
@@ -103,14 +114,14 @@ describe('AuthorsService against the local backend', () => {
       false,
       'available',
     ]);
-    expect(names(await service.nextPage())).toEqual(AVAILABLE);
+    expect(names(await service.nextPage())).toEqual(AVAILABLE.slice(0, 8));
   });
 
   it('sends one request for two pages asked for at once', async () => {
     const service = setUp();
     service.filterType = 'available';
     const [page, none] = await Promise.all([service.nextPage(), service.nextPage()]);
-    expect(names(page)).toEqual(AVAILABLE);
+    expect(names(page)).toEqual(AVAILABLE.slice(0, 8));
     expect(none).toBeUndefined();
     expect(service.offset).toBe(8);
   });
@@ -143,10 +154,12 @@ describe('AuthorsService against the local backend', () => {
     const service = setUp(`http://127.0.0.1:${await closedPort()}/api`);
     expect(await service.nextPage()).toEqual([]);
     expect(service.busy).toBe(true);
+    expect(service.failed).toBe(true);
     expect(await service.nextPage()).toBeUndefined();
     await expect(service.getUserAuthors(userkey)).rejects.toThrow();
     service.reset();
     expect(service.busy).toBe(false);
+    expect(service.failed).toBe(false);
   });
 
   it('gives no value for a reply without authors', async () => {

@@ -45,6 +45,8 @@ export class AuthorsService {
   offset = 0;
   busy = false;
   end = false;
+  /** The last page failed: the list is broken, not at its end, until `reset`. */
+  failed = false;
   filterType: AuthorFilter = 'all';
 
   /** The page of authors, cleaned; no value when the reply has none; fails when there is no reply. */
@@ -88,6 +90,7 @@ export class AuthorsService {
       page = (await this.get(this.filterType, this.limit, this.offset)) ?? [];
     } catch (error) {
       console.error('AuthorsService: a page of authors failed', error);
+      this.failed = true;
       return [];
     }
     if (page.length === 0) this.end = true;
@@ -101,6 +104,7 @@ export class AuthorsService {
     this.offset = 0;
     this.busy = false;
     this.end = false;
+    this.failed = false;
   }
 
   /** Prepares the record for display, in place. */

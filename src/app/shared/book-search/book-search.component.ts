@@ -36,6 +36,7 @@ import { BooksService, RawBookRecord } from '../../data/books.service';
 import { SuggestService, Suggestion } from '../../data/suggest.service';
 import { ErrimgDirective } from '../directives/errimg.directive';
 import { IonTextValue } from '../../ionic/text-value';
+import { TypeAhead } from '../type-ahead/type-ahead';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -81,8 +82,6 @@ interface IsbnReply {
   coverarturl?: string;
 }
 
-const MIN_LENGTH = 3;
-
 /** The type-ahead search bar with which a user picks a book (or an author). */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -91,7 +90,7 @@ const MIN_LENGTH = 3;
   templateUrl: './book-search.component.html',
   styleUrl: './book-search.component.scss',
 })
-export class BookSearchComponent implements OnInit {
+export class BookSearchComponent extends TypeAhead<Suggestion, Item> implements OnInit {
   private readonly suggestService = inject(SuggestService);
   private readonly booksService = inject(BooksService);
   private readonly record = inject(RecordService);
@@ -115,10 +114,6 @@ export class BookSearchComponent implements OnInit {
 
   private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
 
-  searchTerm = '';
-  readonly params = { searchValue: signal('') };
-  readonly items = signal<Suggestion[]>([]);
-  readonly showSuggestions = signal(false);
   readonly showNoResults = signal(false);
   readonly enterISBN = signal(false);
   readonly isbn = signal('');
@@ -130,6 +125,7 @@ export class BookSearchComponent implements OnInit {
   protected readonly adviceTerm = signal('');
 
   constructor() {
+    super();
     addIcons({ barcodeOutline, bookOutline, closeOutline, personOutline });
   }
 
@@ -156,30 +152,19 @@ export class BookSearchComponent implements OnInit {
     return this.displayValue() || this.params.searchValue();
   }
 
-  suggest(event: Event): void {
-    const text = ((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '') as string;
-    this.searchTerm = text;
-    this.params.searchValue.set(text);
-    if (text === '') {
-      this.selectItem();
-      return;
-    }
-    if (text.trim() !== '' && text.length >= MIN_LENGTH) {
-      this.showSuggestions.set(true);
-      // Replies are applied as they arrive, also a late one for an older text.
-      this.suggestService.searchData(text, this.n(), this.books(), this.authors()).then(
-        (reply) => {
-          this.showNoResults.set(!reply.some((item) => item.type !== 'keyword search'));
-          this.items.set(reply);
-        },
-        (error: unknown) => console.log('suggest', error),
-      );
-    } else {
-      this.showSuggestions.set(false);
-    }
+  protected search(text: string): void {
+    this.showSuggestions.set(true);
+    // Replies are applied as they arrive, also a late one for an older text.
+    this.suggestService.searchData(text, this.n(), this.books(), this.authors()).then(
+      (reply) => {
+        this.showNoResults.set(!reply.some((item) => item.type !== 'keyword search'));
+        this.items.set(reply);
+      },
+      (error: unknown) => console.log('suggest', error),
+    );
   }
 
-  selectItem(item?: Item): void {
+  selectItem(item?: Item | false): void {
     this.showSuggestions.set(false);
     if (!item) {
       this.select.emit({ name: 'clearSelected', data: false });
