@@ -2,8 +2,6 @@ import { expect, Page, test } from '@playwright/test';
 import { setUserSetting, signInAs, signUpFresh } from './support/signed-in';
 
 const pageName = (page: Page) => page.getByTestId('page-name').filter({ visible: true });
-const json = async (page: Page, testId: string) =>
-  JSON.parse((await page.getByTestId(testId).filter({ visible: true }).textContent()) ?? 'null');
 const tabButtons = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
 
 test.describe('signed out', () => {
@@ -22,12 +20,11 @@ test.describe('signed out', () => {
     await expect(page.getByTestId('unsubscribe-status')).toHaveText('This link is not valid.');
   });
 
-  test('a placeholder page shows the navigation state it was opened with', async ({ page }) => {
+  test('the key-stories page at its own route takes its book from the navigation state', async ({ page }) => {
     await page.goto('/harness/navigation');
     await page.getByTestId('placeholder-with-state').click();
     await expect(page).toHaveURL(/\/book-briefing$/);
-    await expect(pageName(page)).toHaveText('BookBriefingPage');
-    expect(await json(page, 'nav-state')).toEqual({ bookId: 9, title: 'Emma' });
+    await expect(page.getByTestId('briefing-title')).toHaveText('Lanterns over Calder Bay');
   });
 
   test('the reader is opened with the EPUB libraries loaded, and leaves a Reading whose book has no EPUB', async ({

@@ -28,7 +28,9 @@ export class NavigationHarnessPage {
   private readonly myState = inject(MyState);
 
   protected openPlaceholder(): void {
-    void this.router.navigate(['/book-briefing'], { state: { bookId: 9, title: 'Emma' } });
+    void this.router.navigate(['/book-briefing'], {
+      state: { bookId: 50, title: 'Lanterns over Calder Bay' },
+    });
   }
 
   protected openReader(): void {
