@@ -9,7 +9,7 @@ const backendUrl = provided('backendUrl');
 const userkey = provided('backendUserkey');
 const token = provided('backendToken');
 
-// In the seed, four authors are available to meet book clubs; the signed-in user follows three authors.
+// In the seed, nine authors are available to meet book clubs; the signed-in user follows three authors.
 const AVAILABLE = [
   'Ada Okoro',
   'Henrik Solberg',
