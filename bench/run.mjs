@@ -21,6 +21,12 @@ import { startTabShown } from './start-tab-timing.mjs';
 import { accountTabDrawn } from './account-timings.mjs';
 import { bookPageShown, channelGridRevealed } from './browse-timings.mjs';
 import { cafeNextCards, cafeTabShown } from './cafe-timings.mjs';
+import {
+  availableAuthorsDrawn,
+  briefingStripsDrawn,
+  personalizeStripsDrawn,
+  thumbsUpNextCover,
+} from './discovery-timings.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -191,6 +197,14 @@ const ROWS = {
     'account tab: the tap on Account to the "Danger Zone" drawn, 4× CPU, median (min–max)',
     '≤ 0.5 s',
   ],
+  // Discovery
+  briefing: ["discovery: a book's paper-clip until its briefing's story strips are drawn, 4× CPU", '≤ 1.0 s'],
+  availableAuthors: ['discovery: the "Available Authors" tile until 8 cards are drawn, 4× CPU', '≤ 1.0 s'],
+  personalize: ['discovery: the personalise page until its channel strips are drawn, 4× CPU', '≤ 1.0 s'],
+  thumbsUp: [
+    'discovery: a thumbs-up until the next cover is drawn (300 ms pause included), 4× CPU',
+    '≤ 450 ms',
+  ],
 };
 
 const verbose = process.argv.includes('--verbose');
@@ -360,6 +374,24 @@ async function appRows(origin, seeded) {
     };
   });
 
+  // Discovery
+  await measure(...ROWS.briefing, async () => {
+    const times = await briefingStripsDrawn(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 1000 };
+  });
+  await measure(...ROWS.availableAuthors, async () => {
+    const times = await availableAuthorsDrawn(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 1000 };
+  });
+  await measure(...ROWS.personalize, async () => {
+    const times = await personalizeStripsDrawn(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, secs), ok: median(times) <= 1000 };
+  });
+  await measure(...ROWS.thumbsUp, async () => {
+    const times = await thumbsUpNextCover(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, msText), ok: median(times) <= 450 };
+  });
+
   await measure(...ROWS.libby, async () => {
     const times = await libbyTitlesListed(browser, origin, { rate: 4 });
     return { measured: spread(times, secs), ok: median(times) <= 800 };
@@ -443,6 +475,15 @@ await measure(
   async () => {
     const ocr = tsxJson('server/bench/ocr.ts');
     return { measured: `${Math.round(ocr.median_ms)} ms`, ok: ocr.median_ms <= 1000 };
+  },
+);
+
+await measure(
+  'discovery: backend get_authors.php, the available page at o 320 of 1,000 authors with 5,000 books, median',
+  '≤ 10 ms',
+  async () => {
+    const authors = tsxJson('server/bench/authors.ts');
+    return { measured: `${authors.median_ms.toFixed(2)} ms`, ok: authors.median_ms <= 10 };
   },
 );
 

@@ -149,6 +149,8 @@ export class PersonalizePage {
 
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
+    // Both asks go out together: the followed channels come from the same strips.
+    const loading = this.personalization.loadChannelData();
     let followed: Channel[] = [];
     try {
       followed = await this.channelsService.findUserChannels();
@@ -156,7 +158,7 @@ export class PersonalizePage {
       // Without an answer the introduction comes first.
     }
     this.stage.set(followed.length > 0 ? 'channels' : 'intro');
-    const strips = (await this.personalization.loadChannelData()) as Strip[];
+    const strips = (await loading) as Strip[];
     strips.forEach((strip, i) => (strip.stripExpanded = i < 2));
     this.expandAll.set(false);
     this.strips.set(strips);
