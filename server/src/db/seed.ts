@@ -1,6 +1,7 @@
 import { seedBrowse } from './seed-browse.js';
 import { seedCafe } from './seed-cafe.js';
 import { seedDiscovery } from './seed-discovery.js';
+import { seedPolls } from './seed-polls.js';
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
@@ -949,6 +950,7 @@ export function seedDatabase(db: Database, now = new Date(), password = seedPass
     seedBrowse(db, now);
     seedCafe(db, now);
     seedDiscovery(db, now);
+    seedPolls(db, now);
   })();
   seedSignIns(db, password);
 }

@@ -1,3 +1,4 @@
+import { pollListAccess } from './polls.js';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identity.js';
@@ -417,7 +418,9 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
       }
       const listid = requiredQueryId(q, 'listid');
       const list = listById.get(listid);
-      if (!list) throw new Refusal(404, 'not_found', 'There is no such list.');
+      // A poll's books are its owner's and its group's only.
+      if (!list || pollListAccess(db, listid, me)?.read === false)
+        throw new Refusal(404, 'not_found', 'There is no such list.');
       return {
         listid: String(list.listid),
         title: list.title,

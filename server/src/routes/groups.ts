@@ -19,6 +19,8 @@ import {
   prepareMembership,
 } from './group-members.js';
 import { avatarUrl } from './records.js';
+import { ungroupEvents } from './calendar.js';
+import { deleteGroupPolls } from './polls.js';
 import { STORE_PATH } from './uploads.js';
 import { idFrom, readingAccess, requireMember } from './reading-writes.js';
 
@@ -226,6 +228,9 @@ export const GROUP_OPERATIONS: OperationTable = {
       if (!stmts(db).one.get(groupid, me)) throw notFound();
       // The group's book list goes with it, as the page's question says.
       deleteGroupList(db, groupid);
+      // Its polls go with it; its events stay, tied to no group.
+      deleteGroupPolls(db, groupid);
+      ungroupEvents(db, groupid);
       stmts(db).remove.run(groupid, me);
       return { result: true };
     },

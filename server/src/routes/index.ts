@@ -35,6 +35,9 @@ import { urlinfoRoutes } from './urlinfo.js';
 import { userdataRoutes } from './users.js';
 // The Café's feed.
 import { cafeRoutes } from './cafe.js';
+// Polls and the calendar.
+import { calendarRoutes } from './calendar.js';
+import { pollsRoutes } from './polls.js';
 
 export interface ApiOptions {
   db: Database;
@@ -81,4 +84,6 @@ export async function apiRoutes(
   frameRoutes(app, db);
   // The Café's feed.
   cafeRoutes(app, db);
+  pollsRoutes(app, db);
+  calendarRoutes(app, db);
 }

@@ -5,6 +5,7 @@ import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { queryText, requireAccount, requiredQueryId } from './book-records.js';
 import { isGroupListMember } from './group-lists.js';
+import { pollListAccess } from './polls.js';
 
 /** The lists every user has, by the names the client sends; made on first use. */
 export const PERMANENT_LISTS = ['wantBook', 'readBook', 'favoriteBook', 'banBook', 'Profile'];
@@ -112,8 +113,11 @@ export function listBranches(db: Database): Branch[] {
     const return_code = db.transaction(() => {
       const list = listById.get(me, listid);
       if (!list) throw new Refusal(404, 'not_found', 'There is no such list.');
-      if (list.owneruserid !== me && !list.member && !isGroupListMember(db, listid, me))
-        throw new Refusal(403, 'not_yours', 'Only its owner and members change a list.');
+      const poll = pollListAccess(db, listid, me);
+      const allowed = poll
+        ? poll.write
+        : list.owneruserid === me || list.member || isGroupListMember(db, listid, me);
+      if (!allowed) throw new Refusal(403, 'not_yours', 'Only its owner and members change a list.');
       return toggleBook(list, bookid, me, flip);
     })();
     return { return_code };

@@ -6,6 +6,7 @@ import { isJsonObject } from '../wire/body.js';
 import { requiredId } from '../wire/fields.js';
 import { apiAddress } from '../wire/origin.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
+import { sendDueReminders } from './calendar.js';
 import { NO_AVATAR, avatarUrl } from './records.js';
 
 // In-app messages (messages.php): GET lists the signed-in user's messages, POST marks one read or unread
@@ -68,6 +69,8 @@ export function messagesRoutes(app: FastifyInstance, db: Database): void {
   app.get('/messages.php', async (request) => {
     const me = asker(requireUser(request));
     if (me === undefined) return [];
+    // Reminders due since the last minute's check arrive with this read.
+    sendDueReminders(db);
     const api = apiAddress(request);
     return list.all(me).map((m) => ({
       messageId: String(m.messageId),
