@@ -1,9 +1,447 @@
-import { Component } from '@angular/core';
-import { PlaceholderComponent } from '../../shared/placeholder/placeholder.component';
+import { DatePipe, Location } from '@angular/common';
+import { Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  chevronBackOutline,
+  createOutline,
+  handLeft,
+  mailOutline,
+  shareOutline,
+  trash,
+} from 'ionicons/icons';
+import { ENVIRONMENT } from '../../core/environment';
+import { HaService } from '../../core/ha.service';
+import { MyState } from '../../core/my-state.service';
+import { RecordService } from '../../core/record.service';
+import { ShareUtils } from '../../core/share-utils.service';
+import { TextUtils } from '../../core/text-utils.service';
+import { UserService } from '../../core/user.service';
+import { UxService } from '../../core/ux.service';
+import { AlertController, LoadingController } from '../../ionic/controllers';
+import { IonModal, IonPopover } from '../../ionic/overlays';
+import { Book, Group, Poll, PollVote } from '../../records';
+import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
+import { ErrimgDirective } from '../../shared/directives/errimg.directive';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
+import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
+import { ImplodePipe } from '../../shared/pipes/implode.pipe';
+import { PollFormComponent } from '../poll-form/poll-form.component';
+import { PollService } from '../poll.service';
+import { failureText, savedOk } from '../poll-replies';
+import { DELETE_QUESTION, GROUP_NEEDED, NOT_OWNER, SAVE_FAILED } from '../polls/polls.page';
+import { wallTextToDate } from '../wall-time';
 
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+defineButton();
+defineButtons();
+defineCard();
+defineCardContent();
+defineChip();
+defineContent();
+defineFab();
+defineFabButton();
+defineIcon();
+defineItem();
+defineItemOption();
+defineItemOptions();
+defineItemSliding();
+defineLabel();
+defineList();
+defineSelect();
+defineSelectOption();
+defineThumbnail();
+defineToolbar();
+
+export interface BookVotes {
+  userVoted: PollVote | false;
+  allVotes: PollVote[];
+  votesLabel: string;
+}
+
+export type SortKey = 'default' | 'most votes' | 'title';
+
+const NO_GROUP_MESSAGE = 'Sorry, some kind of error occurred; please check your network connection';
+
+/** One book poll: its books with their votes, voting, and the owner's actions. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-poll',
-  imports: [PlaceholderComponent],
-  template: `<app-placeholder name="PollPage" title="Poll" />`,
+  imports: [
+    BookSearchComponent,
+    CurvyHeaderComponent,
+    DatePipe,
+    ErrimgDirective,
+    ImplodePipe,
+    IonModal,
+    IonPopover,
+    LoadFailedComponent,
+    PollFormComponent,
+  ],
+  templateUrl: './poll.page.html',
+  styleUrl: './poll.page.scss',
 })
-export class PollPage {}
+export class PollPage {
+  private readonly env = inject(ENVIRONMENT);
+  private readonly pollService = inject(PollService);
+  private readonly userService = inject(UserService);
+  private readonly textUtils = inject(TextUtils);
+  private readonly ux = inject(UxService);
+  private readonly record = inject(RecordService);
+  private readonly ha = inject(HaService);
+  private readonly shareUtils = inject(ShareUtils);
+  private readonly myState = inject(MyState);
+
+  readonly poll = signal<Poll>(new Poll());
+  pollid: number | false = false;
+  readonly books = signal<Book[] | false>(false);
+  readonly bookVotes = signal<Record<string, BookVotes>>({});
+  readonly voters = signal<string[] | false>(false);
+  readonly userkey = this.userService.getUserkey();
+  readonly pollIsMine = signal(false);
+  readonly pollIsCollaborative = signal(false);
+  readonly defaultGroupId = signal<number | string | false>(false);
+  readonly showBookSearch = signal(false);
+  readonly showPollModal = signal(false);
+  readonly voteBook = signal<Book | false>(false);
+  readonly votesOpen = signal(false);
+  readonly sortKey = signal<SortKey>('default');
+  protected readonly failed = signal(false);
+  protected readonly saving = signal(false);
+  protected votesEvent: Event | undefined;
+  protected readonly noCover = 'assets/no_image2.jpg';
+  protected readonly sortChoices: { key: SortKey; label: string }[] = [
+    { key: 'default', label: 'Default' },
+    { key: 'most votes', label: 'Most votes' },
+    { key: 'title', label: 'Title' },
+  ];
+
+  /** The owner, or everyone while the poll is collaborative. */
+  readonly canAddBooks = computed(() => {
+    this.poll();
+    return this.pollIsMine() || this.listIsCollaborative();
+  });
+  protected readonly groups = computed<Group[] | false>(() => {
+    this.showPollModal();
+    const user = this.userService.theUser;
+    const list = user ? user['groups'] : undefined;
+    return Array.isArray(list) ? (list as Group[]) : false;
+  });
+
+  constructor() {
+    addIcons({
+      addCircleOutline,
+      chevronBackOutline,
+      createOutline,
+      handLeft,
+      mailOutline,
+      shareOutline,
+      trash,
+    });
+    for (const overlay of [inject(AlertController), inject(LoadingController)])
+      void overlay.define().catch(() => undefined);
+    const state = (inject(Location).getState() ?? {}) as Record<string, unknown>;
+    const given = state['poll'];
+    if (given && typeof given === 'object') {
+      // A poll handed over through the browser's history is a plain copy.
+      this.poll.set(given instanceof Poll ? given : new Poll(given));
+      void this.setLocalValues();
+    } else if (state['pollid'] !== undefined && state['pollid'] !== null) {
+      const id = parseInt(String(state['pollid']), 10);
+      if (id > 0) this.pollid = id;
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.record.record('Poll page', { poll: this.poll(), pollid: this.pollid });
+    if (this.pollid) void this.readPoll();
+  }
+
+  /** Reads the poll opened by id; only a poll with that very id is shown. */
+  async readPoll(): Promise<void> {
+    if (!this.pollid) return;
+    this.failed.set(false);
+    let polls: Poll[] = [];
+    try {
+      polls = await this.pollService.get(this.pollid);
+    } catch {
+      polls = [];
+    }
+    if (this.pollService.lastReadFailed) {
+      this.failed.set(true);
+      return;
+    }
+    const found = polls.find((p) => Number(p.pollid) === this.pollid);
+    if (!found) return;
+    this.poll.set(found);
+    await this.setLocalValues();
+  }
+
+  private listIsCollaborative(): boolean {
+    const list = this.poll().list;
+    return Boolean(list && list.isCollaborative === true);
+  }
+
+  private async setLocalValues(): Promise<void> {
+    const poll = this.poll();
+    this.defaultGroupId.set(poll.groupid);
+    this.pollIsCollaborative.set(this.listIsCollaborative());
+    this.pollIsMine.set(poll.userkey === this.userkey);
+    if (poll.listid !== undefined && Number(poll.listid) !== -1) await this.loadBooks();
+  }
+
+  async loadBooks(): Promise<void> {
+    void this.ux.loading();
+    try {
+      const books = await this.pollService.getBooks(this.poll());
+      this.books.set(books);
+      if (books.length === 0 || this.pollIsMine()) this.showBookSearch.set(true);
+      this.recount();
+    } finally {
+      await this.ux.dismissLoading();
+    }
+  }
+
+  recount(): void {
+    const poll = this.poll();
+    this.voters.set(this.pollService.getVoters(poll));
+    const counts: Record<string, BookVotes> = {};
+    for (const book of this.books() || []) {
+      const allVotes = [...this.pollService.getVotesBook(poll, book)];
+      counts[String(book.bookid)] = {
+        userVoted: this.pollService.voteExists(poll, book, this.userkey),
+        allVotes,
+        votesLabel: allVotes.length > 0 ? `(${allVotes.length})` : '',
+      };
+    }
+    this.bookVotes.set(counts);
+  }
+
+  protected votesOf(book: Book): BookVotes {
+    return this.bookVotes()[String(book.bookid)] ?? { userVoted: false, allVotes: [], votesLabel: '' };
+  }
+
+  async vote(event: Event, book: Book): Promise<void> {
+    event.stopPropagation();
+    this.record.record('Poll Vote for Book', { poll: this.poll(), bookid: book.bookid });
+    const result = await this.pollService.voteForBook(this.poll(), book);
+    this.recount();
+    if (result === 'addVote') void this.ha.play('vote');
+    else if (result === 'deleteVote') void this.ha.play('unvote');
+    else if (result === 'tooManyVotes') void this.ha.play('error');
+  }
+
+  showVotes(event: Event, book: Book): void {
+    event.stopPropagation();
+    this.record.record('Poll Show Votes', { poll: this.poll() });
+    this.votesEvent = event;
+    this.voteBook.set(book);
+    this.votesOpen.set(true);
+  }
+
+  gotoBook(book: Book): void {
+    this.record.record('Poll Goto Book', { poll: this.poll(), bookid: book.bookid });
+    void this.myState.goto_browsebook_page({ bookId: book.bookid });
+  }
+
+  sortBy(key: SortKey): void {
+    this.record.record('Poll Sort', { sortkey: key });
+    void this.ha.play('expand');
+    this.sortKey.set(key);
+    const books = this.books();
+    if (!key || !books) return;
+    const sorted = [...books];
+    if (key === 'most votes') {
+      sorted.sort((a, b) => this.votesOf(b).allVotes.length - this.votesOf(a).allVotes.length);
+    } else if (key === 'title') {
+      sorted.sort((a, b) => {
+        const [x, y] = [String(a.title ?? ''), String(b.title ?? '')];
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    } else {
+      const list = this.poll().list;
+      if (!list || !Array.isArray(list.bookids)) return;
+      const order = list.bookids.map((id) => Number(id));
+      sorted.sort((a, b) => order.indexOf(Number(a.bookid)) - order.indexOf(Number(b.bookid)));
+    }
+    this.books.set(sorted);
+  }
+
+  toggleBookSearch(): void {
+    this.showBookSearch.update((open) => !open);
+  }
+
+  async bookSelected(event: BookSearchEvent): Promise<void> {
+    const poll = this.poll();
+    if (event.name !== 'bookSelected' || Number(poll.listid) === -1 || !event.data.bookid) return;
+    const bookid = event.data.bookid;
+    this.record.record('Poll Add Book', { poll, bookid });
+    let reply: unknown;
+    try {
+      reply = await this.pollService.addBook(poll, bookid);
+    } catch {
+      reply = undefined;
+    }
+    if (reply === undefined || reply === null) return;
+    const code = typeof reply === 'object' ? (reply as { return_code?: unknown }).return_code : undefined;
+    if (code === true) void this.ha.play('removeBook');
+    else if (typeof code === 'number' && code > 0) void this.ha.play('addBook');
+    else {
+      // Refused (not the user's to add, or to take off): say why.
+      void this.ha.play('error');
+      const why =
+        code === 0
+          ? 'Only the poll’s owner, or the member who added it, may take this book off the poll.'
+          : failureText(reply, NO_GROUP_MESSAGE);
+      await this.ux.say('Error', this.textUtils.escapeHtml(why));
+      return;
+    }
+    await this.loadBooks();
+  }
+
+  async deleteBook(book: Book, sliding?: HTMLIonItemSlidingElement): Promise<void> {
+    void sliding?.close();
+    const ok = await this.ux.confirm(
+      'Delete book',
+      'Are you sure you want to delete this book from the poll?',
+    );
+    if (!ok) return;
+    this.record.record('Poll Delete Book', { poll: this.poll(), bookid: book.bookid });
+    await this.pollService.deleteBook(this.poll(), book).catch(() => undefined);
+    this.recount();
+    void this.ha.play('removeBook');
+    await this.loadBooks();
+  }
+
+  editPoll(): void {
+    this.record.record('Edit Poll', { poll: this.poll() });
+    this.showPollModal.set(true);
+  }
+
+  protected formChanged(change: string): void {
+    const names: Record<string, string> = {
+      date: 'Poll Date Change',
+      collaborative: 'Poll Toggle Collaborative',
+      nvotes: 'Poll N Votes Change',
+    };
+    this.record.record(names[change] ?? change, { poll: this.poll() });
+  }
+
+  async savePoll(): Promise<void> {
+    const poll = this.poll();
+    if (!poll.groupid || Number(poll.groupid) === -1) {
+      await this.ux.say('Group Needed', GROUP_NEEDED);
+      return;
+    }
+    this.record.record('Poll Save', { poll });
+    this.saving.set(true);
+    let reply: unknown;
+    try {
+      reply = await this.pollService.save(poll, this.pollIsCollaborative());
+    } catch {
+      reply = undefined;
+    }
+    this.saving.set(false);
+    if (!savedOk(reply)) {
+      await this.ux.say('Error', this.textUtils.escapeHtml(failureText(reply, SAVE_FAILED)));
+      return;
+    }
+    this.showPollModal.set(false);
+    // The record changed in place: let the page draw it again.
+    this.poll.set(new Poll({ ...poll, votes: poll.votes }));
+  }
+
+  async notify(): Promise<void> {
+    const poll = this.poll();
+    this.record.record('Poll Notify', { poll });
+    const ok = await this.ux.confirm(
+      'Notify Group',
+      'This will send an in-app message to each group member about your poll. Do you want to send it?',
+    );
+    if (!ok) return;
+    let reply: unknown;
+    try {
+      reply = await this.pollService.notify(poll);
+    } catch {
+      reply = undefined;
+    }
+    if (!savedOk(reply)) {
+      await this.ux.say(
+        'Error',
+        this.textUtils.escapeHtml(failureText(reply, 'The messages were not sent. Please try again.')),
+      );
+      return;
+    }
+    await this.ux.say('Messages sent', 'Messages have been sent to all participants.');
+  }
+
+  share(): void {
+    const poll = this.poll();
+    this.shareUtils.shareDeep(
+      {
+        title: poll.title,
+        text: 'View the poll in Fablerow',
+        url: this.env.webSiteUrl.replace(/\/+$/, '') + '/#/tab/account/poll/' + poll.pollid,
+        dialogTitle: 'Share poll',
+        files: [poll.avatar],
+      },
+      'sharePoll',
+    );
+  }
+
+  async deletePoll(): Promise<boolean> {
+    const poll = this.poll();
+    if (!this.pollIsMine()) {
+      await this.ux.say('Not Owner', NOT_OWNER);
+      return false;
+    }
+    if (!(await this.ux.confirm('Delete Poll', DELETE_QUESTION))) return false;
+    this.record.record('Poll Delete', { poll });
+    void this.ux.loading();
+    let reply: unknown;
+    try {
+      reply = await this.pollService.deletePoll(poll);
+    } catch {
+      reply = undefined;
+    }
+    await this.ux.dismissLoading();
+    if (!savedOk(reply)) {
+      await this.ux.say('Error', this.textUtils.escapeHtml(failureText(reply, 'The poll was not deleted.')));
+      return false;
+    }
+    await this.myState.goBack();
+    return true;
+  }
+
+  goBack(): void {
+    void this.myState.goBack();
+  }
+
+  /** The end of voting as a moment, for the date pipe. */
+  protected endDate(): Date | null {
+    const poll = this.poll();
+    const picked = poll['endvotingdateDate'];
+    if (picked instanceof Date && !isNaN(picked.getTime())) return picked;
+    const date = wallTextToDate(poll.endvotingdate);
+    return isNaN(date.getTime()) ? null : date;
+  }
+}
