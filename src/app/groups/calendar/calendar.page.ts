@@ -36,7 +36,7 @@ import { IonModal } from '../../ionic/overlays';
 import { Book, CalendarEvent, Group, Reading, Reminder } from '../../records';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { CalendarService } from '../calendar.service';
-import { pickerValue, wallTextToDate } from '../wall-time';
+import { eventTimeText, pickerValue, wallTextToDate } from '../wall-time';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -112,6 +112,7 @@ export class CalendarPage {
   readonly calendarItem = signal<CalendarEvent | false>(false);
   thebackupCalendarItem: CalendarEvent | false = false;
   private timing: Timing | false = false;
+  private notYoursPending = false;
   readonly uidata = signal({ editingCalendar: false, showDelete: false });
   readonly showCalendarModal = signal(false);
   readonly showDuration = signal(false);
@@ -119,6 +120,7 @@ export class CalendarPage {
   protected readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
   protected readonly saving = signal(false);
   protected readonly pickerValue = pickerValue;
+  protected readonly eventTimeText = eventTimeText;
   protected readonly periodText = periodText;
   protected readonly periods = ['Hour', 'Day', 'Week', 'Month'];
 
@@ -198,10 +200,8 @@ export class CalendarPage {
       this.backupCalendarItem();
       this.record.calendar('Start Edit Calendar');
       if (!this.isMine(event)) {
-        void this.ux.say(
-          'Calendar event not yours',
-          'This calendar event was created by someone else; you will not be able to save any changes to it.',
-        );
+        // Said once the sheet is up, so that the message shows above it.
+        this.notYoursPending = true;
         this.record.calendar('Start Edit Others Calendar');
       }
     } else {
@@ -359,6 +359,15 @@ export class CalendarPage {
     this.calendarItem.set(false);
     this.uidata.update((u) => ({ ...u, editingCalendar: false }));
     this.showCalendarModal.set(false);
+  }
+
+  protected sheetShown(): void {
+    if (!this.notYoursPending) return;
+    this.notYoursPending = false;
+    void this.ux.say(
+      'Calendar event not yours',
+      'This calendar event was created by someone else; you will not be able to save any changes to it.',
+    );
   }
 
   /** The sheet closed by a gesture acts as its Cancel. */
