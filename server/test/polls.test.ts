@@ -152,9 +152,7 @@ describe('polls.php writes', () => {
     expect((await op(maya, 'notifyPoll', { pollid: P.nextBook })).status).toBe(403);
     expect((await op(maya, 'deletePoll', { pollid: P.nextBook })).status).toBe(403);
     expect((await op(maya, 'deletePoll', { pollid: P.lunch })).status).toBe(404);
-    expect((await op(maya, 'addVote', { pollid: P.nextBook, bookid: B.sherlock }, '')).status).toBe(
-      401,
-    );
+    expect((await op(maya, 'addVote', { pollid: P.nextBook, bookid: B.sherlock }, '')).status).toBe(401);
     expect(count('SELECT count(*) AS n FROM polls WHERE pollid = ?', P.nextBook)).toBe(1);
   });
 

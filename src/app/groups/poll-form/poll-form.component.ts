@@ -78,7 +78,7 @@ export class PollFormComponent {
   readonly saving = input(false);
 
   readonly save = output<void>();
-  readonly cancel = output<void>();
+  readonly dismiss = output<void>();
   readonly collaborativeChange = output<boolean>();
   readonly groupChange = output<number | string>();
   readonly changed = output<PollFormChange>();
