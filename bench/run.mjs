@@ -27,6 +27,7 @@ import {
   personalizeStripsDrawn,
   thumbsUpNextCover,
 } from './discovery-timings.mjs';
+import { pollBackendRows, pollRows } from './polls-timings.mjs';
 
 const rows = [];
 const row = (what, measured, budget, ok) => rows.push({ what, measured, budget, ok });
@@ -119,6 +120,7 @@ function benchSeed(data) {
   try {
     const seeded = tsxJson('server/bench/seed-big.ts', [data]);
     tsxJson('server/bench/seed-messages.ts', [data]);
+    tsxJson('server/bench/seed-polls.ts', [data]);
     return seeded;
   } catch (error) {
     return new Error(`bench seed failed: ${error.message}`);
@@ -355,6 +357,8 @@ async function appRows(origin, seeded) {
     return { measured: spread(times, msText), ok: median(times) <= 150 };
   });
 
+  await pollRows({ measure, browser, origin, signedIn, spread, secs, msText, median });
+
   await measure(...ROWS.accountTab, async () => {
     const times = await accountTabDrawn(browser, origin, await signedIn(), { rate: 4 });
     return { measured: spread(times, secs), ok: median(times) <= 500 };
@@ -426,6 +430,8 @@ async function appRows(origin, seeded) {
     }
   });
 }
+
+await pollBackendRows({ measure, tsxJson });
 
 await measure('backend get_book_details.php, Reading with 1,000 comments, median', '≤ 15 ms', async () => {
   const details = tsxJson('server/bench/book-details.ts');

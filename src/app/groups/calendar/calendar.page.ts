@@ -1,5 +1,5 @@
 import { DatePipe, Location } from '@angular/common';
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnDestroy, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -36,6 +36,7 @@ import { IonModal } from '../../ionic/overlays';
 import { Book, CalendarEvent, Group, Reading, Reminder } from '../../records';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { CalendarService } from '../calendar.service';
+import { BatchedRows } from '../batched';
 import { eventTimeText, pickerValue, wallTextToDate } from '../wall-time';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -95,7 +96,7 @@ export function periodText(reminder: Reminder): string {
   templateUrl: './calendar.page.html',
   styleUrl: './calendar.page.scss',
 })
-export class CalendarPage {
+export class CalendarPage implements OnDestroy {
   private readonly env = inject(ENVIRONMENT);
   private readonly calendarService = inject(CalendarService);
   private readonly userService = inject(UserService);
@@ -123,6 +124,8 @@ export class CalendarPage {
   protected readonly eventTimeText = eventTimeText;
   protected readonly periodText = periodText;
   protected readonly periods = ['Hour', 'Day', 'Week', 'Month'];
+  /** A long calendar draws its first rows first. */
+  protected readonly rows = new BatchedRows();
 
   constructor() {
     addIcons({ add, addCircle, addCircleOutline, removeCircle, removeCircleOutline, search });
@@ -149,21 +152,27 @@ export class CalendarPage {
     void this.getCalendar();
   }
 
+  ngOnDestroy(): void {
+    this.rows.stop();
+  }
+
   async getCalendar(): Promise<void> {
     if (this.calendarItems().length === 0) this.state.set('loading');
-    await this.ux.loading();
+    // The read does not wait for the indicator to be up: a cold start makes the overlay first.
+    void this.ux.loading();
     let items: CalendarEvent[] | undefined;
     try {
       items = await this.calendarService.all(this.userService.getUserkey(), this.readingid);
     } catch {
       items = undefined;
     }
-    await this.ux.dismissLoading();
+    void this.ux.dismissLoading();
     if (!items || this.calendarService.lastReadFailed) {
       this.state.set('failed');
       return;
     }
     this.calendarItems.set([...items]);
+    this.rows.reset(items.length);
     this.state.set('loaded');
     if (this.calendarId !== false) this.gotoCal(this.calendarId);
   }
@@ -355,6 +364,7 @@ export class CalendarPage {
     if (at >= 0) list[at] = item;
     else list.push(item);
     this.calendarItems.set(list);
+    this.rows.showAll(list.length);
     this.thebackupCalendarItem = false;
     this.calendarItem.set(false);
     this.uidata.update((u) => ({ ...u, editingCalendar: false }));

@@ -1,5 +1,5 @@
 import { DatePipe, Location } from '@angular/common';
-import { Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnDestroy, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -49,6 +49,7 @@ import { PollFormComponent } from '../poll-form/poll-form.component';
 import { PollService } from '../poll.service';
 import { failureText, savedOk } from '../poll-replies';
 import { DELETE_QUESTION, GROUP_NEEDED, NOT_OWNER, SAVE_FAILED } from '../polls/polls.page';
+import { BatchedRows } from '../batched';
 import { wallTextToDate } from '../wall-time';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -100,7 +101,7 @@ const NO_GROUP_MESSAGE = 'Sorry, some kind of error occurred; please check your 
   templateUrl: './poll.page.html',
   styleUrl: './poll.page.scss',
 })
-export class PollPage {
+export class PollPage implements OnDestroy {
   private readonly env = inject(ENVIRONMENT);
   private readonly pollService = inject(PollService);
   private readonly userService = inject(UserService);
@@ -128,6 +129,8 @@ export class PollPage {
   protected readonly failed = signal(false);
   protected readonly saving = signal(false);
   protected votesEvent: Event | undefined;
+  /** A poll of hundreds of books draws its first rows first. */
+  protected readonly rows = new BatchedRows();
   protected readonly noCover = 'assets/no_image2.jpg';
   protected readonly sortChoices: { key: SortKey; label: string }[] = [
     { key: 'default', label: 'Default' },
@@ -169,6 +172,10 @@ export class PollPage {
       const id = parseInt(String(state['pollid']), 10);
       if (id > 0) this.pollid = id;
     }
+  }
+
+  ngOnDestroy(): void {
+    this.rows.stop();
   }
 
   ionViewWillEnter(): void {
@@ -214,6 +221,7 @@ export class PollPage {
     try {
       const books = await this.pollService.getBooks(this.poll());
       this.books.set(books);
+      this.rows.reset(books.length);
       if (books.length === 0 || this.pollIsMine()) this.showBookSearch.set(true);
       this.recount();
     } finally {
