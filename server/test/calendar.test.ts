@@ -15,8 +15,8 @@ const calendar = (u: U, readingid?: number | string) =>
     `get_calendar.php?format=json&client=5&userkey=${u.key}${readingid !== undefined ? `&readingid=${readingid}` : ''}`,
     be.token(u.key),
   );
-const update = (u: U, operation: string, fields: object, token = be.token(u.key)) =>
-  post(be, 'doUpdate.php', { operation, ...fields, userkey: u.key, xd: 0 }, { token: token || undefined });
+const update = (u: U, operation: string, fields: object, token: string | Promise<string> = be.token(u.key)) =>
+  post(be, 'doUpdate.php', { operation, ...fields, userkey: u.key, xd: 0 }, { token });
 const event = (fields: object = {}, reminder: object = {}) => ({
   CalendarEventID: false,
   Title: 'Chapter night',

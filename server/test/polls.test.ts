@@ -14,7 +14,7 @@ const polls = (u: U, pollid?: number | string) =>
     `polls.php?format=json&client=5&userkey=${u.key}${pollid ? `&pollid=${pollid}` : ''}`,
     be.token(u.key),
   );
-const op = (u: U, operation: string, fields: object, token: string | undefined = be.token(u.key)) =>
+const op = (u: U, operation: string, fields: object, token: string | Promise<string> = be.token(u.key)) =>
   post(be, 'polls.php', { operation, userkey: u.key, xd: 0, ...fields }, { token });
 const inAWeek = () => new Date(Date.now() + 7 * 86_400_000).toISOString();
 const newPoll = (u: U, fields: object = {}) =>
