@@ -66,7 +66,10 @@ db.transaction(() => {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 const key = SEED_USERS.maya.key;
-const headers = { authorization: `Bearer ${await signIdToken(key, signingKey)}`, 'accept-encoding': 'identity' };
+const headers = {
+  authorization: `Bearer ${await signIdToken(key, signingKey)}`,
+  'accept-encoding': 'identity',
+};
 const base = `http://127.0.0.1:${port}/api`;
 
 async function timed(path: string, check: (body: unknown) => boolean): Promise<number> {
