@@ -1,8 +1,7 @@
-import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage } from '../src/routes/image-proxy.js';
-import { type TestBackend, startTestBackend } from './harness.js';
+import type { TestBackend } from './harness.js';
+import { type OutsideSite, type SiteAnswer, backendWith, startOutsideSite } from './outside-site.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -10,8 +9,7 @@ const PNG = Buffer.concat([
 ]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 
-type Answer = { status?: number; type?: string; headers?: Record<string, string>; body?: Buffer | string };
-const ANSWERS: Record<string, Answer> = {
+const ANSWERS: Record<string, SiteAnswer> = {
   '/pixel.png': { type: 'image/png', body: PNG, headers: { 'set-cookie': 'tracker=1' } },
   '/pixel.gif': { type: 'application/octet-stream', body: GIF },
   '/hop': { status: 302, headers: { location: '/pixel.png' } },
@@ -25,43 +23,25 @@ const ANSWERS: Record<string, Answer> = {
   '/missing.png': { status: 404, type: 'image/png', body: PNG },
 };
 
-let site: Server;
+let site: OutsideSite;
 let origin: string;
-const asked: { path: string; headers: IncomingHttpHeaders }[] = [];
 beforeAll(async () => {
-  site = createServer((req, res) => {
-    asked.push({ path: req.url ?? '', headers: req.headers });
-    const answer = ANSWERS[(req.url ?? '').split('?')[0]] ?? { status: 404, body: '' };
-    res.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'text/plain', ...answer.headers });
-    res.end(typeof answer.body === 'string' ? Buffer.from(answer.body, 'latin1') : answer.body);
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await startOutsideSite(ANSWERS);
+  origin = site.origin;
 });
-afterAll(async () => {
-  site.closeAllConnections();
-  await new Promise((resolve) => site.close(resolve));
-});
-
-async function backendWith(env: Record<string, string>): Promise<TestBackend> {
-  // The settings are read from the environment when the routes are registered.
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    return await startTestBackend({ seed: false });
-  } finally {
-    process.env = saved;
-  }
-}
+afterAll(() => site.close());
 
 const through = (be: TestBackend, address: string, headers: Record<string, string> = {}) =>
   fetch(`${be.url}/image_proxy.php?url=${encodeURIComponent(address)}`, { headers });
-const timesAsked = (path: string) => asked.filter((a) => a.path === path).length;
+const timesAsked = (path: string) => site.asked.filter((a) => a.path === path).length;
 
 describe('the image proxy, with local addresses allowed (the tests’ own site)', () => {
   let be: TestBackend;
   beforeAll(async () => {
-    be = await backendWith({ FABLEROW_PREVIEW_PRIVATE: '1', FABLEROW_PREVIEW_TIMEOUT_MS: '1000' });
+    be = await backendWith(
+      { FABLEROW_PREVIEW_PRIVATE: '1', FABLEROW_PREVIEW_TIMEOUT_MS: '1000' },
+      { seed: false },
+    );
   });
   afterAll(() => be.close());
 
@@ -76,7 +56,7 @@ describe('the image proxy, with local addresses allowed (the tests’ own site)'
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('set-cookie')).toBeNull();
     expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
-    const { headers } = asked.find((a) => a.path === '/pixel.png?who=reader')!;
+    const { headers } = site.asked.find((a) => a.path === '/pixel.png?who=reader')!;
     expect(headers.cookie).toBeUndefined();
     expect(headers.referer).toBeUndefined();
   });
@@ -111,7 +91,7 @@ describe('the image proxy, with local addresses allowed (the tests’ own site)'
 describe('the image proxy as deployed', () => {
   let be: TestBackend;
   beforeAll(async () => {
-    be = await backendWith({ FABLEROW_PREVIEW_PRIVATE: '0' });
+    be = await backendWith({ FABLEROW_PREVIEW_PRIVATE: '0' }, { seed: false });
   });
   afterAll(() => be.close());
 

@@ -1,22 +1,14 @@
-import { type Server, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../src/db/seed.js';
 import { isPublicAddress, previewOf } from '../src/routes/urlinfo.js';
-import { type TestBackend, startTestBackend } from './harness.js';
+import type { TestBackend } from './harness.js';
+import { type OutsideSite, type SiteAnswer, backendWith, startOutsideSite } from './outside-site.js';
 import { get } from './http.js';
 
 const maya = SEED_USERS.maya.key;
 
-/** A local site with the pages the cases fetch. */
-type Page = {
-  status?: number;
-  type?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  delay?: number;
-};
-const PAGES: Record<string, Page> = {
+/** The pages the cases fetch. */
+const PAGES: Record<string, SiteAnswer> = {
   '/article': {
     body: `<html><head><title>Plain title</title>
       <meta property="og:title" content="The Whale &amp; the Sea">
@@ -42,34 +34,13 @@ const PAGES: Record<string, Page> = {
   '/bad-image': { body: '<meta property="og:image" content="javascript:alert(1)"><title>X</title>' },
 };
 
-let site: Server;
+let site: OutsideSite;
 let origin: string;
 beforeAll(async () => {
-  site = createServer((req, res) => {
-    const page = PAGES[req.url ?? ''] ?? { status: 404, body: '' };
-    setTimeout(() => {
-      res.writeHead(page.status ?? 200, { 'content-type': page.type ?? 'text/html', ...page.headers });
-      res.end(Buffer.from(page.body ?? '', 'latin1'));
-    }, page.delay ?? 0);
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await startOutsideSite(PAGES, 'text/html');
+  origin = site.origin;
 });
-afterAll(async () => {
-  site.closeAllConnections();
-  await new Promise((resolve) => site.close(resolve));
-});
-
-async function backendWith(env: Record<string, string>): Promise<TestBackend> {
-  // The preview settings are read from the environment when the routes are registered.
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    return await startTestBackend();
-  } finally {
-    process.env = saved;
-  }
-}
+afterAll(() => site.close());
 
 const preview = (be: TestBackend, url: string, signedIn = true) =>
   get(
