@@ -14,6 +14,38 @@ export const median = (list) => {
 };
 
 /** Signs in through the sign-in page as a person does; gives the storage that keeps the session. */
+/**
+ * The backend rotates refresh tokens and ends every session of an account whose retired token comes
+ * back after a minute. A signed-in state handed to one context after another therefore follows the
+ * rotation: when a context given that state closes, the state takes the tokens the context ended with.
+ */
+export function followingRotation(browser) {
+  return new Proxy(browser, {
+    get(target, key) {
+      if (key !== 'newContext') {
+        const value = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return async (options = {}) => {
+        const context = await target.newContext(options);
+        const state = options.storageState;
+        if (state && typeof state === 'object') {
+          const close = context.close.bind(context);
+          context.close = async (...args) => {
+            try {
+              Object.assign(state, await context.storageState());
+            } catch {
+              // A context that already went away keeps the state it was given.
+            }
+            return close(...args);
+          };
+        }
+        return context;
+      };
+    },
+  });
+}
+
 export async function signIn(browser, origin, email, password = 'fablerow-demo') {
   const context = await browser.newContext({ baseURL: origin });
   try {

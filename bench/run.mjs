@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import {
+  followingRotation,
   median,
   postedCommentAppears,
   readingPageFirstScreen,
@@ -19,7 +20,12 @@ import { keyToRelocation, locationsMade, readToFirstPage, searchBook } from './r
 import { messageOpened, messagesFirstRows } from './messages-timings.mjs';
 import { startTabShown } from './start-tab-timing.mjs';
 import { accountTabDrawn } from './account-timings.mjs';
-import { bookPageShown, channelGridRevealed } from './browse-timings.mjs';
+import {
+  bookPageShown,
+  browseTabPictures,
+  channelGridRevealed,
+  nextCardsRevealed,
+} from './browse-timings.mjs';
 import { cafeNextCards, cafeTabShown } from './cafe-timings.mjs';
 import {
   availableAuthorsDrawn,
@@ -41,10 +47,11 @@ const missing = (what, budget, error) =>
     why: error?.message?.split('\n')[0] ?? String(error),
   });
 
-// `--only <words>` takes just the rows whose description holds those words (letter case ignored).
+// `--only <words>[,<words>…]` takes just the rows whose description holds one of those texts
+// (letter case ignored).
 const onlyAt = process.argv.indexOf('--only');
-const only = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : null;
-const wanted = (what) => only === null || what.toLowerCase().includes(only);
+const only = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase().split(',') : null;
+const wanted = (what) => only === null || only.some((words) => what.toLowerCase().includes(words.trim()));
 
 async function measure(what, budget, take) {
   if (!wanted(what)) return;
@@ -121,7 +128,7 @@ function benchSeed(data) {
     const seeded = tsxJson('server/bench/seed-big.ts', [data]);
     tsxJson('server/bench/seed-messages.ts', [data]);
     tsxJson('server/bench/seed-polls.ts', [data]);
-    return seeded;
+    return { ...seeded, browse: tsxJson('server/bench/seed-browse.ts', [data]) };
   } catch (error) {
     return new Error(`bench seed failed: ${error.message}`);
   }
@@ -163,10 +170,18 @@ const ROWS = {
   posted: ['a posted comment appears in the thread, median (min–max)', '≤ 16 ms'],
   libby: ['25 libraries: Libby icon to titles listed, 4× CPU, median (min–max)', '≤ 0.8 s'],
   meeting: ["a member's OK to both remote videos playing, 1× CPU, median (min–max)", '≤ 1.0 s'],
+  browseTab: [
+    'Browse tab (120 channels in 12 strips): a tap on the tab until the tiles in view show their pictures, 4× CPU, median (min–max)',
+    '≤ 500 ms',
+  ],
   channelGrid: ['Browse tab: a channel tile until its grid is revealed, 4× CPU, median (min–max)', '≤ 1.2 s'],
   bookPage: [
     'a book card until the book page shows its title and outlet tiles, 1× / 4× CPU, median (min–max)',
     '≤ 0.4 s / ≤ 1.2 s',
+  ],
+  nextCards: [
+    'books list with 400 books shown: the scroll firing until the next cards are revealed, 4× CPU, median (min–max)',
+    '≤ 500 ms',
   ],
   readerOpen: [
     'reader: Read tapped to the first page drawn, 1× / 4× CPU, median (min–max)',
@@ -182,7 +197,7 @@ const ROWS = {
     '≤ 0.4 s',
   ],
   inbox: [
-    'messages page with 500 messages: navigation until the first rows are drawn, 4× CPU, median (min–max)',
+    'messages page with 500 messages: the tap on "Message Center" in the settled app until the first rows are drawn, 4× CPU, median (min–max)',
     '≤ 1.0 s',
   ],
   messageOpened: ['opening a message until its body is drawn, 4× CPU, median (min–max)', '≤ 150 ms'],
@@ -224,7 +239,7 @@ try {
 }
 
 const floor = { bytes: null, slow: null };
-const browser = built ? null : await chromium.launch({ executablePath: chromiumPath() });
+const browser = built ? null : followingRotation(await chromium.launch({ executablePath: chromiumPath() }));
 try {
   if (built) throw built;
   await serving('dist/reference/browser', async (origin) => {
@@ -364,6 +379,11 @@ async function appRows(origin, seeded) {
     return { measured: spread(times, secs), ok: median(times) <= 500 };
   });
 
+  await measure(...ROWS.browseTab, async () => {
+    const times = await browseTabPictures(browser, origin, await signedIn(), { rate: 4 });
+    return { measured: spread(times, msText), ok: median(times) <= 500 };
+  });
+
   await measure(...ROWS.channelGrid, async () => {
     const times = await channelGridRevealed(browser, origin, await signedIn(), { rate: 4 });
     return { measured: spread(times, secs), ok: median(times) <= 1200 };
@@ -376,6 +396,14 @@ async function appRows(origin, seeded) {
       measured: `${spread(fast, secs)} / ${spread(slow, secs)}`,
       ok: median(fast) <= 400 && median(slow) <= 1200,
     };
+  });
+
+  await measure(...ROWS.nextCards, async () => {
+    if (seeded instanceof Error) throw seeded;
+    const times = await nextCardsRevealed(browser, origin, await signedIn(), seeded.browse.shelf, {
+      rate: 4,
+    });
+    return { measured: spread(times, msText), ok: median(times) <= 500 };
   });
 
   // Discovery

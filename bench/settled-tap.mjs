@@ -1,0 +1,91 @@
+// A tap in a settled app, timed in the page until what it brings is drawn: the pattern of the rows
+// that measure one step of a person's way rather than a cold start.
+
+const RUN_TIMEOUT_MS = 30_000;
+const SETTLE_MS = 500;
+const PRELOAD_WAIT_MS = 3500;
+
+/**
+ * In the page: times from the next click until the element is drawn on a page that has faded in; with
+ * `pictures`, until every picture the selector matches in view has loaded.
+ */
+function watchDrawn({ selector, pictures }) {
+  const state = (window.__benchAccount = { clickAt: null, drawnAt: null });
+  addEventListener('click', () => (state.clickAt ??= performance.now()), { capture: true, once: true });
+  const seen = (el) => {
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    let opacity = 1;
+    for (let node = el; node instanceof Element; node = node.parentElement ?? node.getRootNode().host)
+      opacity *= Number(getComputedStyle(node).opacity);
+    return opacity >= 0.5 && el.getBoundingClientRect().height > 0;
+  };
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const shown = () => {
+    if (!pictures) {
+      const el = document.querySelector(selector);
+      return el && seen(el);
+    }
+    const all = [...document.querySelectorAll(selector)].filter(inView);
+    return all.length > 0 && seen(all[0]) && all.every((img) => img.complete && img.naturalWidth > 0);
+  };
+  const frame = () => {
+    if (state.clickAt === null || !shown()) return requestAnimationFrame(frame);
+    // The frame is drawn once the task after its animation frame runs.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (state.drawnAt = performance.now());
+    channel.port2.postMessage(0);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * A settled app at `path` (its pages' code fetched after start-up, as a person taps only then); only
+ * the tap and what follows run at the given slowdown. Milliseconds from the tap until `drawn` is seen.
+ */
+export async function tapInSettledApp(
+  browser,
+  origin,
+  storage,
+  { path, settled, tap, drawn, pictures = false, what },
+  { runs = 5, rate = 4 } = {},
+) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ baseURL: origin, storageState: storage });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(path);
+      await page.locator(settled).first().waitFor({ timeout: RUN_TIMEOUT_MS });
+      // The pages' code is fetched once the app has started (after PRELOAD_DELAY_MS in
+      // core/after-startup.ts); a person taps only once that is done.
+      await page.waitForTimeout(PRELOAD_WAIT_MS);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(SETTLE_MS);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.evaluate(watchDrawn, { selector: drawn, pictures });
+      await tap(page);
+      const handle = await page
+        .waitForFunction(
+          () => {
+            const s = window.__benchAccount;
+            return s.drawnAt !== null && { ms: s.drawnAt - s.clickAt };
+          },
+          null,
+          { timeout: RUN_TIMEOUT_MS, polling: 100 },
+        )
+        .catch((error) => {
+          if (error?.name === 'TimeoutError')
+            throw new Error(`${what} was not drawn within ${RUN_TIMEOUT_MS / 1000} s`);
+          throw error;
+        });
+      times.push((await handle.jsonValue()).ms);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
