@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, NgZone, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, NgZone, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -52,8 +52,8 @@ defineToolbar();
 const NO_UNREAD = 'You have no unread messages';
 const NO_MESSAGES = 'You have no messages';
 /** Rows drawn before the first paint; the rest follow in batches. */
-const FIRST_ROWS = 30;
-const ROW_BATCH = 100;
+const FIRST_ROWS = 15;
+const ROW_BATCH = 25;
 
 /** The backend's UTC date-time text ("2024-05-01 18:30:00") as a moment, shown in the user's zone. */
 export function utcMoment(text: unknown): Date | null {
@@ -92,8 +92,10 @@ export class MessagesPage {
   protected readonly utcMoment = utcMoment;
   private loadRun: Promise<void> = Promise.resolve();
   private shown = false;
+  private gone = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     addIcons({ closeOutline, mailOutline, trashOutline });
     // The failure messages need the alert in hand before the network fails.
     void inject(AlertController)
@@ -245,12 +247,16 @@ export class MessagesPage {
     this.list.set([...this.messagesService.messages]);
   }
 
-  /** A long inbox shows its first rows at once and the rest after the first paint. */
+  /**
+   * A long inbox shows its first rows at once and the rest once the page has come in, a small batch
+   * per frame: every row is an element of its own, and hundreds of them at once hold up the
+   * page's entrance.
+   */
   private drawRestInBatches(): void {
     const step = () => {
-      if (this.rows() >= this.list().length) return;
-      this.rows.update((n) => n + ROW_BATCH);
-      setTimeout(step, 16);
+      if (this.gone || this.rows() >= this.list().length) return;
+      if (this.shown) this.rows.update((n) => n + ROW_BATCH);
+      requestAnimationFrame(() => setTimeout(step));
     };
     setTimeout(step, 50);
   }
