@@ -1,4 +1,11 @@
-import { Component, inject, input, output, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
@@ -27,6 +34,8 @@ export interface CardAuthor {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-book-card',
+  // Hundreds of cards stand in a long list: only a card whose book changed is checked again.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ErrimgDirective, TrackloadDirective, BookpubdatePipe, RecentdatePipe],
   templateUrl: './book-card.component.html',
   styleUrl: './book-card.component.scss',

@@ -51,6 +51,8 @@ export function packColumns(
  * takes the width of its columns, so a centred container centres the grid.
  */
 export class ColumnGrid {
+  private readonly placed = new WeakMap<HTMLElement, Placement>();
+
   constructor(
     private readonly container: HTMLElement,
     private readonly itemSelector: string,
@@ -71,12 +73,20 @@ export class ColumnGrid {
       this.gutter,
       this.horizontalOrder,
     );
+    // Only what moved is written: in a long list the earlier items keep their places, and writing
+    // their styles again would have the browser restyle every one of them.
     items.forEach((item, i) => {
+      const { left, top } = grid.placements[i];
+      const last = this.placed.get(item);
+      if (last && last.left === left && last.top === top) return;
       item.style.position = 'absolute';
-      item.style.left = grid.placements[i].left + 'px';
-      item.style.top = grid.placements[i].top + 'px';
+      item.style.left = left + 'px';
+      item.style.top = top + 'px';
+      this.placed.set(item, { left, top });
     });
-    this.container.style.width = grid.width + 'px';
-    this.container.style.height = grid.height + 'px';
+    const width = grid.width + 'px';
+    const height = grid.height + 'px';
+    if (this.container.style.width !== width) this.container.style.width = width;
+    if (this.container.style.height !== height) this.container.style.height = height;
   }
 }
