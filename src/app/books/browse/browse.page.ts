@@ -1,4 +1,4 @@
-import { Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { afterNextRender, Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -28,6 +28,8 @@ defineToolbar();
 
 /** Tiles whose pictures are fetched at once: about what the first screen shows. */
 const EAGER_TILES = 3;
+/** Strips drawn at once, a little more than a first screen; the rest follow when the page is idle. */
+const FIRST_STRIPS = 3;
 
 /** The browse tab: the channels in strips, a book and author search, and the way to the saved books. */
 @Component({
@@ -47,11 +49,17 @@ export class BrowsePage {
   /** The page's own copy, taken once: strips loaded later do not replace it. */
   readonly strips = signal<ChannelStrip[]>([...this.channels.strips]);
   readonly options = { searching: signal(false) };
+  protected readonly shownStrips = signal(FIRST_STRIPS);
   protected readonly loadState = signal<'loading' | 'failed' | 'done'>('done');
 
   constructor() {
     addIcons({ search, bookmark });
     if (this.strips().length === 0) void this.loadStrips();
+    afterNextRender(() => {
+      const all = () => this.shownStrips.set(Number.POSITIVE_INFINITY);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(all, { timeout: 1000 });
+      else setTimeout(all, 200);
+    });
   }
 
   ionViewWillEnter(): void {
