@@ -361,9 +361,7 @@ test.describe('the reader', () => {
     expect(outside).toEqual([]);
   });
 
-  // Known fault, to be mended: the member's reply to a note, sent from the reader, does not show under
-  // the note in the discussion, and the test waits out its time there.
-  test.fixme('bookmarks, highlights, notes and a web search are shared with the Reading, and a member replies', async ({
+  test('bookmarks, highlights, notes and a web search are shared with the Reading, and a member replies', async ({
     page,
     request,
     context,
@@ -446,6 +444,15 @@ test.describe('the reader', () => {
     await expect(alert(benPage).locator('textarea').first()).toHaveValue('Forty-one lamps, one lamplighter.');
     await alert(benPage).locator('textarea').nth(1).fill('Counted them twice.');
     await alert(benPage).getByRole('button', { name: 'Reply' }).click();
+    // The reply leaves once the dialog has closed; a tap while it fades would go out first.
+    await expect(alert(benPage)).toHaveCount(0);
+    const repliesToNote = async () =>
+      (await discussionOf(request, ben, readingid))
+        .find((c) => c.status === 'Forty-one lamps, one lamplighter.')
+        ?.replies?.map((r) => [r.username, r.status, r.commentcfi]);
+    await expect
+      .poll(repliesToNote)
+      .toEqual([[ben.username, 'Counted them twice.', 'epubcfi(/6/4!/4/4,/1:0,/1:40)']]);
 
     // Only ann's bookmark lies here: the button adds ben's own, and ann's stays.
     await bookmarkButton(benPage).click();
@@ -461,14 +468,15 @@ test.describe('the reader', () => {
 
     // ann finds the reply under her note in the discussion.
     await page.goto(`/tabs/readings/reading/${readingid}`);
-    const note = page
+    // The page shows each thread open: the reply sits in the note's own tree, one level in.
+    const noteTree = page
       .getByTestId('discussion')
-      .locator('article')
-      .filter({ hasText: 'Forty-one lamps, one lamplighter.' });
-    await expect(note.first()).toBeVisible();
-    const reply = page.getByTestId('discussion').getByText('Counted them twice.');
-    if (!(await reply.isVisible())) await page.getByRole('button', { name: 'View 1 reply' }).first().click();
-    await expect(reply).toBeVisible();
+      .locator('app-comment-tree')
+      .filter({ has: page.locator('article').filter({ hasText: 'Forty-one lamps, one lamplighter.' }) })
+      .last();
+    await expect(noteTree.locator('.replies article')).toHaveCount(1);
+    await expect(noteTree.locator('.replies article')).toContainText('Counted them twice.');
+    await expect(noteTree.locator('.replies article')).toContainText(ben.username);
     const thread = await discussionOf(request, ann, readingid);
     const noteComment = thread.find((c) => c.status === 'Forty-one lamps, one lamplighter.')!;
     expect(noteComment.replies?.map((r) => [r.username, r.status])).toEqual([
