@@ -35,7 +35,6 @@ import {
   type EpubBook,
   type EpubContents,
   type EpubLocation,
-  type EpubLocationPoint,
   type EpubNavItem,
   type EpubRendition,
   openEpub,
@@ -45,7 +44,9 @@ import { ReaderHighlightsService } from '../reader-highlights.service';
 import { type NavEntry, ReaderMarksService } from '../reader-marks.service';
 import { ReaderSettingsService } from '../reader-settings.service';
 import { type ReaderMenuHost, ReaderSideMenuComponent } from '../reader-side-menu/reader-side-menu.component';
-import { escapeHtml, parseLocationNumber, swipeDirection } from '../reader-rules';
+import { escapeHtml } from '../reader-rules';
+import { LocationDialogService } from './location-dialog.service';
+import { ReaderTurnsService } from './reader-turns.service';
 
 defineButton();
 defineButtons();
@@ -68,14 +69,18 @@ interface Metadata {
   cover: string;
 }
 
-type Point = { screenX: number; screenY: number };
-
 /** The Reading's book, full screen: positions, page turns, themes and every reader's marks. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-reader-view',
   imports: [IonBackButton, ReaderSideMenuComponent],
-  providers: [ReaderSettingsService, ReaderMarksService, ReaderHighlightsService],
+  providers: [
+    ReaderSettingsService,
+    ReaderMarksService,
+    ReaderHighlightsService,
+    ReaderTurnsService,
+    LocationDialogService,
+  ],
   templateUrl: './reader-view.page.html',
   styleUrl: './reader-view.page.scss',
 })
@@ -90,6 +95,8 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
   readonly settings = inject(ReaderSettingsService);
   readonly marksService = inject(ReaderMarksService);
   readonly highlights = inject(ReaderHighlightsService);
+  readonly turns = inject(ReaderTurnsService);
+  private readonly locationDialog = inject(LocationDialogService);
 
   private readonly bookElement = viewChild<ElementRef<HTMLElement>>('book');
   private readonly frameElement = viewChild<ElementRef<HTMLElement>>('frame');
@@ -102,7 +109,6 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
   rendition: EpubRendition | null = null;
   key = '';
   readonly chars = LOCATION_CHARS;
-  currentPosition: EpubLocationPoint | null = null;
   private shown: { start: string; end: string } | null = null;
 
   readonly locationString = signal('..loading location..');
@@ -131,16 +137,8 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     frame: () => this.frameElement()?.nativeElement ?? null,
   };
 
-  // Swipes.
-  private start: Point | null = null;
-  private end: Point | null = null;
-  private moving = false;
-  private screenWidth = 0;
-
-  private smooth = false;
   private fatalShown = false;
   private closed = false;
-  private readonly keyListener = (e: KeyboardEvent) => this.zone.run(() => this.onKey(e));
 
   constructor() {
     addIcons({ bookmark, checkmark, chevronBack, chevronForward, menu });
@@ -163,7 +161,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.closed = true;
-    document.removeEventListener('keyup', this.keyListener);
+    this.turns.detach();
     this.highlights.detach();
     try {
       this.rendition?.destroy();
@@ -215,7 +213,13 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
       },
       this.readerId,
     );
-    this.highlights.attach(this);
+    this.turns.attach({
+      rendition,
+      readerHeight: () => this.mainElement()?.nativeElement.clientHeight ?? null,
+      menuOpen: () => this.menuOpen(),
+      emit: (name, data) => this.emitEvent(name, data),
+    });
+    this.highlights.attach(this.turns);
 
     book.ready.then(() => this.onBookReady()).catch((e) => this.fatal('error loading book', e));
     book.loaded.metadata
@@ -233,71 +237,34 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
       this.settings.loadFonts(contents, document.baseURI);
     });
 
-    const inZone =
-      <A extends unknown[]>(fn: (...args: A) => void) =>
-      (...args: A) =>
-        this.zone.run(() => fn(...args));
-    rendition.on(
-      'relocated',
-      inZone((l: EpubLocation) => this.onRenditionRelocated(l)),
-    );
-    rendition.on(
-      'displayError',
-      inZone((e: unknown) => this.fatal(String(e))),
-    );
-    rendition.on(
-      'touchstart',
-      inZone(() => this.onRenditionDisplayedTouchSwipe()),
-    );
-    rendition.on(
-      'touchmove',
-      inZone((e: TouchEvent) => this.handleTouchMove(e)),
-    );
-    rendition.on(
-      'touchend',
-      inZone((e: TouchEvent) => this.handleTouchEnd(e)),
-    );
-    rendition.on(
-      'click',
-      inZone((e: MouseEvent, c: EpubContents) => this.highlights.onRenditionClick(e, c)),
-    );
-    rendition.on(
-      'selected',
-      inZone((cfi: string, c: EpubContents) => this.highlights.onRangeSelected(cfi, c)),
-    );
-    rendition.on(
-      'relocated',
-      inZone((l: EpubLocation) => this.onRenditionRelocatedUpdateIndicators(l)),
-    );
-    rendition.on(
-      'relocated',
-      inZone((l: EpubLocation) => this.onRenditionRelocatedSavePos(l)),
-    );
-    rendition.on(
-      'displayed',
-      inZone(() => this.onRenditionDisplayedTouchSwipe()),
-    );
-    rendition.on(
-      'started',
-      inZone(() => this.onRenditionStartedRestorePos()),
-    );
+    // In this order; each handler runs in Angular's zone (the book's frames are not patched).
+    const on = <A extends unknown[]>(event: string, fn: (...args: A) => void) =>
+      rendition.on(event, (...args: never[]) => this.zone.run(() => fn(...(args as unknown as A))));
+    on('relocated', (l: EpubLocation) => this.onRenditionRelocated(l));
+    on('displayError', (e: unknown) => this.fatal(String(e)));
+    on('touchstart', () => this.turns.onRenditionDisplayedTouchSwipe());
+    on('touchmove', (e: TouchEvent) => this.turns.handleTouchMove(e));
+    on('touchend', (e: TouchEvent) => this.turns.handleTouchEnd(e));
+    on('click', (e: MouseEvent, c: EpubContents) => this.highlights.onRenditionClick(e, c));
+    on('selected', (cfi: string, c: EpubContents) => this.highlights.onRangeSelected(cfi, c));
+    on('relocated', (l: EpubLocation) => this.onRenditionRelocatedUpdateIndicators(l));
+    on('relocated', (l: EpubLocation) => this.onRenditionRelocatedSavePos(l));
+    on('displayed', () => this.turns.onRenditionDisplayedTouchSwipe());
+    on('started', () => this.onRenditionStartedRestorePos());
     // Keys pressed after a tap or a selection in the book reach the book's frame, not the page.
-    rendition.on(
-      'keyup',
-      inZone((e: KeyboardEvent) => this.onKey(e)),
-    );
+    on('keyup', (e: KeyboardEvent) => this.turns.onKey(e));
 
     try {
       await rendition.display();
       this.opened.set(true);
-      this.toggleSmooth();
+      this.turns.toggleSmooth();
     } catch (error) {
       this.fatal('error loading book', error);
     }
   }
 
   onBookReady(): void {
-    document.addEventListener('keyup', this.keyListener);
+    this.turns.bindKeys();
   }
 
   onMetadataLoaded(m: { title?: string; creator?: string; description?: string }): void {
@@ -404,7 +371,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
 
   onRenditionRelocatedSavePos(location: EpubLocation): void {
     localStorage.setItem(this.getLocationKey(), location.start.cfi);
-    this.currentPosition = location.start;
+    this.turns.currentPosition = location.start;
     this.shown = { start: location.start.cfi, end: location.end.cfi };
     try {
       this.marksService.isBookmarked.set(
@@ -416,140 +383,31 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     this.emitEvent(ReaderEvents.currentLocation, { position: location.start.cfi });
   }
 
-  // ---- page turns
-
-  private onKey(e: KeyboardEvent): void {
-    const target = e.target as HTMLElement | null;
-    if (
-      target?.closest?.(
-        'input, textarea, ion-searchbar, ion-range, ion-alert, ion-action-sheet, [contenteditable]',
-      )
-    )
-      return;
-    if (this.menuOpen() || document.querySelector('ion-alert, ion-action-sheet')) return;
-    if (e.keyCode === 37 || e.key === 'ArrowLeft') this.prevPage();
-    if (e.keyCode === 39 || e.key === 'ArrowRight') this.nextPage();
-  }
+  // ---- page turns and jumps (the reader's turns service does them)
 
   nextPage(): void {
-    this.highlights.triggerHighlightMenu.set(false);
-    const before = this.currentStart();
-    void this.rendition?.next();
-    this.emitLocation(ReaderEvents.nextPage, before);
+    this.turns.nextPage();
   }
 
   prevPage(): void {
-    this.highlights.triggerHighlightMenu.set(false);
-    const before = this.currentStart();
-    if (this.firstPageOfChapter()) {
-      this.toggleSmooth();
-      void this.rendition?.prev();
-      this.bringBackSmooth();
-    } else {
-      void this.rendition?.prev();
-    }
-    this.emitLocation(ReaderEvents.prevPage, before);
+    this.turns.prevPage();
   }
 
-  firstPageOfChapter(): boolean {
-    return this.currentPosition?.displayed?.page === 1;
+  toggleSmooth(): void {
+    this.turns.toggleSmooth();
   }
 
-  private currentStart(): EpubLocationPoint | null {
-    const current = this.rendition?.currentLocation() as EpubLocation | undefined;
-    return current?.start ?? null;
+  locationClick(): Promise<void> {
+    return this.locationDialog.locationClick(this.book, (name, data) => this.emitEvent(name, data));
   }
 
-  /** The location shown when the turn was asked, copied: the receiver changes its number. */
-  emitLocation(name: string, start: EpubLocationPoint | null): void {
-    if (start) this.emitEvent(name, { location: { ...start } });
-  }
-
-  // ---- swipes
-
-  onRenditionDisplayedTouchSwipe(): void {
-    this.start = null;
-    this.end = null;
-    this.moving = false;
-    const body = this.rendition?.getContents()[0]?.document?.body;
-    this.screenWidth = body ? body.getBoundingClientRect().width : 500;
-  }
-
-  handleTouchMove(e: TouchEvent): void {
-    this.moving = true;
-    const touch = e.touches?.[0] ?? e.changedTouches?.[0];
-    if (!this.start && touch) this.start = { screenX: touch.screenX, screenY: touch.screenY };
-  }
-
-  handleTouchEnd(e: TouchEvent): void {
-    const touch = e.changedTouches?.[0];
-    if (touch) this.end = { screenX: touch.screenX, screenY: touch.screenY };
-    const main = this.mainElement()?.nativeElement;
-    if (!this.start || !this.end || !this.moving || !main) return;
-    const turn = swipeDirection(this.start, this.end, this.screenWidth || 1000, main.clientHeight);
-    if (turn) {
-      this.moving = false;
-      this.start = null;
-      if (turn === 'prev') this.prevPage();
-      else this.nextPage();
-    }
-  }
-
-  // ---- jumps
-
-  async locationClick(): Promise<void> {
-    const book = this.book;
-    if (!book) return;
-    const n = book.locations.length();
-    const answer = await this.ux.askForInput(
-      'Location',
-      `Location to go to (up to ${n})?`,
-      'Location',
-      ['OK'],
-      [{ name: 'location', type: 'text', placeholder: 'Location', attributes: { 'aria-label': 'Location' } }],
-    );
-    if (answer === false || !answer.trim()) return;
-    const number = parseLocationNumber(answer);
-    if (number === null || number < 0) {
-      await this.ux.say('Error', '<p>Error: Invalid location: not a positive integer</p>');
-      return;
-    }
-    const cfi = number > n ? -1 : book.locations.cfiFromLocation(number);
-    if (cfi === -1 || !cfi) {
-      await this.ux.say('Error', '<p>Error: Invalid location</p>');
-      return;
-    }
-    void this.pushNewLocation(cfi);
-    setTimeout(() => void this.pushNewLocation(cfi), 250);
-    this.emitEvent(ReaderEvents.setLocation, { location: number, cfi, bookLength: n });
-  }
-
-  async pushNewLocation(target: string): Promise<void> {
-    this.toggleSmooth();
-    this.highlights.triggerHighlightMenu.set(false);
-    try {
-      await this.rendition?.display(target);
-    } catch (error) {
-      console.log('error displaying page', error);
-      return;
-    }
-    this.bringBackSmooth();
+  pushNewLocation(target: string): Promise<void> {
+    return this.turns.pushNewLocation(target);
   }
 
   gotoTocItem(href: string): void {
     this.doSidebar();
     void this.pushNewLocation(href);
-  }
-
-  bringBackSmooth(): void {
-    setTimeout(() => this.toggleSmooth(), 1000);
-  }
-
-  /** Flips the scrolling mode, whatever the caller names. */
-  toggleSmooth(): void {
-    this.smooth = !this.smooth;
-    const container = this.rendition?.manager?.container;
-    if (container) container.style.scrollBehavior = this.smooth ? 'smooth' : 'auto';
   }
 
   getLocationKey(): string {
@@ -563,7 +421,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
   // ---- the rest
 
   toggleBookmark(): void {
-    void this.marksService.toggleBookmark(this.currentPosition, this.shown);
+    void this.marksService.toggleBookmark(this.turns.currentPosition, this.shown);
   }
 
   deleteBookmark(cfi: string): void {
