@@ -32,8 +32,16 @@ async function readerPage(browser, origin, storage, readingid, rate) {
   await read.waitFor({ timeout: RUN_TIMEOUT_MS });
   // The first opening fetches the reader's chunks; the figure is of the tap on a warm app.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const tapped = await page.evaluate(() => performance.now());
+  // The tap is the moment the click reaches the page (the driver's own checks before it are not the
+  // app's): the event's time stamp, on the page's clock.
+  await page.evaluate(() =>
+    document.addEventListener('click', (e) => (window.readerMarks.tap ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    }),
+  );
   await read.click();
+  const tapped = await page.evaluate(() => window.readerMarks.tap);
   return { context, page, tapped };
 }
 

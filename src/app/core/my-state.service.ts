@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { Subject } from 'rxjs';
 import { ReadingsService } from '../data/readings.service';
+import { EpubFetcher } from '../reader/epub-fetcher.service';
 import { AppLocation, DestinationPage, EventNames, Poll, Reading, ReadingState, Story } from '../records';
 import { ENVIRONMENT } from './environment';
 import { EventService } from './event.service';
@@ -592,16 +593,21 @@ export class MyState {
   /** Loads the EPUB libraries (the zip library first) unless they are loaded; completes with true. */
   async awaitScripts(): Promise<true> {
     if (this.epubLoaded()) return true;
-    try {
-      await this.scripts.loadJsScriptAwait(this.env.zipLibraryUrl);
-      await this.scripts.loadJsScriptAwait(this.env.epubLibraryUrl);
-    } catch (error) {
-      console.error('Script loading failed', error);
-    }
+    // Both download at once; added in this order, the zip library runs first.
+    const loads = await Promise.allSettled([
+      this.scripts.loadJsScriptAwait(this.env.zipLibraryUrl),
+      this.scripts.loadJsScriptAwait(this.env.epubLibraryUrl),
+    ]);
+    const failed = loads.find((load) => load.status === 'rejected');
+    if (failed) console.error('Script loading failed', failed.reason);
     return true;
   }
 
   async goto_reader_page(reading: Reading, commentcfi: string | false = false): Promise<boolean> {
+    // The reader's code and the book travel while the libraries load.
+    void import('../reader/reader-view/reader-view.page').catch(() => undefined);
+    const address = reading?.book?.library_location;
+    if (typeof address === 'string' && address) this.injector.get(EpubFetcher).prefetch(address);
     await this.awaitScripts();
     return this.go(['reader', reading.readingid], { reading, commentcfi });
   }

@@ -4,6 +4,7 @@ import {
   computed,
   inject,
   input,
+  NgZone,
   signal,
   type Signal,
 } from '@angular/core';
@@ -66,6 +67,7 @@ export async function searchBook(book: EpubBook, query: string): Promise<{ cfi: 
   styleUrl: './reader-side-menu.component.scss',
 })
 export class ReaderSideMenuComponent {
+  private readonly zone = inject(NgZone);
   private readonly record = inject(RecordService);
   private readonly ux = inject(UxService);
   protected readonly marks = inject(ReaderMarksService);
@@ -138,7 +140,9 @@ export class ReaderSideMenuComponent {
     if (!query || !book) return;
     this.searching.set(true);
     try {
-      this.searchResults.set((await searchBook(book, query)).slice(0, MAX_RESULTS));
+      // Forty sections loaded and searched at once want no change detection on the way.
+      const found = await this.zone.runOutsideAngular(() => searchBook(book, query));
+      this.searchResults.set(found.slice(0, MAX_RESULTS));
     } catch (error) {
       this.host().fatal('Error searching book', error);
     } finally {

@@ -71,7 +71,7 @@ export class ReaderTurnsService {
   nextPage(): void {
     this.highlights.triggerHighlightMenu.set(false);
     const before = this.currentStart();
-    void this.host?.rendition.next();
+    this.outside((r) => r.next());
     this.emitLocation(ReaderEvents.nextPage, before);
   }
 
@@ -80,10 +80,10 @@ export class ReaderTurnsService {
     const before = this.currentStart();
     if (this.firstPageOfChapter()) {
       this.toggleSmooth();
-      void this.host?.rendition.prev();
+      this.outside((r) => r.prev());
       this.bringBackSmooth();
     } else {
-      void this.host?.rendition.prev();
+      this.outside((r) => r.prev());
     }
     this.emitLocation(ReaderEvents.prevPage, before);
   }
@@ -138,7 +138,7 @@ export class ReaderTurnsService {
     this.toggleSmooth();
     this.highlights.triggerHighlightMenu.set(false);
     try {
-      await this.host?.rendition.display(target);
+      await this.outside((r) => r.display(target));
     } catch (error) {
       console.log('error displaying page', error);
       return;
@@ -148,6 +148,12 @@ export class ReaderTurnsService {
 
   bringBackSmooth(): void {
     setTimeout(() => this.toggleSmooth(), 1000);
+  }
+
+  /** A turn or jump of the library, outside Angular's zone: its relocation comes back into it. */
+  private outside(act: (rendition: EpubRendition) => Promise<void>): Promise<void> {
+    const rendition = this.host?.rendition;
+    return rendition ? this.zone.runOutsideAngular(() => act(rendition)) : Promise.resolve();
   }
 
   /** Flips the scrolling mode, whatever the caller names. */

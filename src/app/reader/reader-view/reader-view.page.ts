@@ -40,6 +40,7 @@ import {
   openEpub,
   renderBook,
 } from '../epub';
+import { EpubFetcher } from '../epub-fetcher.service';
 import { ReaderHighlightsService } from '../reader-highlights.service';
 import { type NavEntry, ReaderMarksService } from '../reader-marks.service';
 import { ReaderSettingsService } from '../reader-settings.service';
@@ -97,6 +98,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
   readonly highlights = inject(ReaderHighlightsService);
   readonly turns = inject(ReaderTurnsService);
   private readonly locationDialog = inject(LocationDialogService);
+  private readonly epubFetcher = inject(EpubFetcher);
 
   private readonly bookElement = viewChild<ElementRef<HTMLElement>>('book');
   private readonly frameElement = viewChild<ElementRef<HTMLElement>>('frame');
@@ -179,9 +181,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     }
     let data: ArrayBuffer;
     try {
-      const res = await fetch(address);
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      data = await res.arrayBuffer();
+      data = await this.epubFetcher.take(address);
     } catch (error) {
       console.log('error loading book', error);
       void this.myState.goto_readings_page(false);
@@ -195,8 +195,11 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     let book: EpubBook;
     let rendition: EpubRendition;
     try {
-      book = openEpub(data);
-      rendition = renderBook(book, this.bookElement()!.nativeElement);
+      // The library's own work (unpacking, laying out, its many promises and timers) needs no change
+      // detection: it runs outside Angular's zone, and what it reports comes back into it.
+      book = this.outside(() => openEpub(data));
+      const element = this.bookElement()!.nativeElement;
+      rendition = this.outside(() => renderBook(book, element));
     } catch (error) {
       this.fatal('error loading book', error);
       return;
@@ -255,7 +258,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     on('keyup', (e: KeyboardEvent) => this.turns.onKey(e));
 
     try {
-      await rendition.display();
+      await this.outside(() => rendition.display());
       this.opened.set(true);
       this.turns.toggleSmooth();
     } catch (error) {
@@ -305,19 +308,19 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     const book = this.book!;
     try {
       this.key = `${book.key()}:locations-${this.chars}`;
-      void this.marksService.loadFromComments(this.reading?.comments as Comment[] | undefined).then(() => {
+      const comments = this.reading?.comments as Comment[] | undefined;
+      void this.outside(() => this.marksService.loadFromComments(comments)).then(() => {
         this.marksService.displayAnnotationIcons();
       });
       const stored = localStorage.getItem(this.key);
       if (stored) {
         book.locations.load(stored);
       } else {
-        book.locations
-          .generate(this.chars)
+        this.outside(() => book.locations.generate(this.chars))
           .then(() => localStorage.setItem(this.key, book.locations.save()))
           .catch((error) => console.log('error generating locations', error));
       }
-      setTimeout(() => void this.onLoadRestorePos(), 10);
+      this.outside(() => setTimeout(() => void this.onLoadRestorePos(), 10));
     } catch (error) {
       this.fatal('error restoring position', error);
     }
@@ -429,7 +432,13 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
   }
 
   emitEvent(name: string, data: unknown): void {
-    if (this.reading) void this.readings.handleReaderEvent(this.reading, name, data);
+    const reading = this.reading;
+    // In the zone: what the Readings service tells other pages of must reach their views.
+    if (reading) this.zone.run(() => void this.readings.handleReaderEvent(reading, name, data));
+  }
+
+  private outside<T>(fn: () => T): T {
+    return this.zone.runOutsideAngular(fn);
   }
 
   openMenu(): void {
