@@ -214,6 +214,23 @@ test.describe('personal picks', () => {
     await expect(stoker.locator('ion-checkbox')).toHaveJSProperty('checked', false);
   });
 
+  test('channels that cannot be loaded say so, and "Try again" shows them', async ({ page, request }) => {
+    const user = await newUser(request, 'pickschannels');
+    await signInBrowser(page, user);
+    await page.route('**/get_channels.php*', (route) =>
+      route.request().url().includes('browse=2') ? route.abort() : route.continue(),
+    );
+    await page.goto('/tabs/browse/personalize');
+    const wizard = visible(page.locator('app-personalize'));
+    await wizard.getByTestId('personalize-get-started').click();
+    const failed = wizard.getByTestId('load-failed');
+    await expect(failed).toBeVisible();
+    await page.unroute('**/get_channels.php*');
+    await failed.getByTestId('retry').click();
+    await expect(wizard.getByTestId('personalize-strip').first()).toBeVisible();
+    await expect(wizard.getByTestId('load-failed')).toHaveCount(0);
+  });
+
   test('leaving the page during the countdown brings no dialog later', async ({ page, request }) => {
     test.setTimeout(60_000);
     const user = await newUser(request, 'picksleave');

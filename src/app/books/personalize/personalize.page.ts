@@ -48,6 +48,7 @@ import { AlertController, LoadingController } from '../../ionic/controllers';
 import { IonBackButton } from '../../ionic/back-button';
 import { IonModal } from '../../ionic/overlays';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
+import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { AuthorSearchComponent, AuthorSearchEvent } from '../author-search/author-search.component';
 import { toggled } from './personalization.service';
 import { PersonalizationService } from './personalization.service';
@@ -94,7 +95,7 @@ const SETUP_COMPLETE =
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-personalize',
-  imports: [AuthorSearchComponent, ErrimgDirective, IonBackButton, IonModal],
+  imports: [AuthorSearchComponent, ErrimgDirective, IonBackButton, IonModal, LoadFailedComponent],
   providers: [TrainingSession],
   templateUrl: './personalize.page.html',
   styleUrl: './personalize.page.scss',
@@ -115,6 +116,7 @@ export class PersonalizePage {
   readonly authors = signal<Author[]>([]);
   readonly popular_authors = signal<Author[]>([]);
   readonly showPopularAuthorsModal = signal(false);
+  protected readonly stripsFailed = signal(false);
   protected readonly countdownText = countdownText;
   /** The page is on show; a countdown that ends after it was left asks nothing. */
   private shown = false;
@@ -158,11 +160,21 @@ export class PersonalizePage {
       // Without an answer the introduction comes first.
     }
     this.stage.set(followed.length > 0 ? 'channels' : 'intro');
-    const strips = (await loading) as Strip[];
+    this.showStrips((await loading) as Strip[]);
+    this.loadAuthorData();
+  }
+
+  /** The channels step has no "empty" state: no strips means they could not be had. */
+  protected async reloadStrips(): Promise<void> {
+    this.stripsFailed.set(false);
+    this.showStrips((await this.personalization.loadChannelData()) as Strip[]);
+  }
+
+  private showStrips(strips: Strip[]): void {
     strips.forEach((strip, i) => (strip.stripExpanded = i < 2));
     this.expandAll.set(false);
     this.strips.set(strips);
-    this.loadAuthorData();
+    this.stripsFailed.set(strips.length === 0);
   }
 
   ionViewWillLeave(): void {

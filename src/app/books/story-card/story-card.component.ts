@@ -15,6 +15,7 @@ import { MyState } from '../../core/my-state.service';
 import { ownPicture } from '../../core/text/picture-address';
 import { Story } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
+import { OwnHtmlPipe } from '../../shared/pipes/own-html.pipe';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineIcon();
@@ -26,7 +27,7 @@ const DEFAULT_ERROR_IMAGE = 'assets/no_image2.jpg';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-story-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ErrimgDirective],
+  imports: [ErrimgDirective, OwnHtmlPipe],
   template: `
     @let s = story();
     <article class="story-card" data-testid="story-card">
@@ -72,7 +73,7 @@ const DEFAULT_ERROR_IMAGE = 'assets/no_image2.jpg';
         data-testid="story-card-body"
       >
         <h3 class="title">{{ s.storytitle }}</h3>
-        <p class="teaser">{{ s.teaser }}</p>
+        <p class="teaser" [innerHTML]="s.teaser | ownHtml"></p>
         <hr />
         <div class="feed">
           @if (avatar(); as icon) {
