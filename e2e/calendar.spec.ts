@@ -169,4 +169,21 @@ test.describe('the calendar', () => {
     await expect(page.getByTestId('message-view')).toContainText('at The *usual* table');
     await expect(page.getByTestId('message-view')).toContainText('Bring the book');
   });
+
+  test('a calendar whose read fails says so, never the empty text, and loads on Try again', async ({
+    browser,
+    request,
+  }) => {
+    const owner = await newUser(request, 'calfail');
+    const page = await signedInPage(browser, owner);
+    await page.goto('/tabs/account');
+    await page.route('**/api/get_calendar.php*', (route) => route.fulfill({ status: 500, body: '<html>' }));
+    await page.goto('/tabs/account/calendar');
+    await expect(page.getByTestId('load-failed')).toContainText('Your calendar could not be loaded.');
+    await expect(page.getByTestId('calendar-empty')).toHaveCount(0);
+    await expect(page.getByTestId('calendar-add')).toHaveCount(0);
+    await page.unroute('**/api/get_calendar.php*');
+    await page.getByTestId('retry').click();
+    await expect(page.getByTestId('calendar-empty')).toBeVisible();
+  });
 });
