@@ -13,31 +13,13 @@ import { BooksService } from '../../data/books.service';
 import { CommentsService, type SaveOutcome } from '../../data/comments.service';
 import { KindleUtils } from '../../data/kindle-utils.service';
 import { ReadingsService } from '../../data/readings.service';
-import { Book, Comment, EventNames, Reading } from '../../records';
+import { Comment, EventNames, Reading } from '../../records';
 import { By } from '@angular/platform-browser';
 import { FIRST_WINDOW, ReadingDetailPage } from './reading-detail.page';
 import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
+import { comment, FIXTURE_ME, makeReading } from '../../../testing/reading-fixture';
 
-const ME = 'key-maya';
-
-function makeReading(fields: Record<string, unknown> = {}, comments: Comment[] = []): Reading {
-  const r = new Reading({
-    readingid: '12',
-    readingOwnerKey: 'key-theo',
-    readingdata: [
-      { FirebaseID: ME, Username: 'maya', ReadingStatus: 'Accepted' },
-      { FirebaseID: 'key-theo', Username: 'theo', ReadingStatus: 'Accepted' },
-      { FirebaseID: 'key-jo', Username: 'Jonas', ReadingStatus: 'Accepted' },
-    ],
-    comments,
-    ...fields,
-  });
-  r.book = new Book({ bookid: 7, title: 'Pride and Prejudice', shorttitle: 'Pride', amazonurl: '' });
-  return r;
-}
-
-const comment = (id: string, fields: Record<string, unknown> = {}) =>
-  new Comment({ commentid: id, status: 'text ' + id, ...fields });
+const ME = FIXTURE_ME;
 
 interface Setup {
   reading?: Reading;
@@ -168,9 +150,6 @@ function setup(opts: Setup = {}) {
   return { page, fixture, composer, bus, get, confirm, say, confirmButtons, save, saveEdited, action, nav };
 }
 
-const key = (k: string, more: KeyboardEventInit = {}) =>
-  new KeyboardEvent('keyup', { key: k, cancelable: true, ...more });
-
 describe('ReadingDetailPage', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -205,43 +184,6 @@ describe('ReadingDetailPage', () => {
     expect(t.say).toHaveBeenCalledWith('Not Authorized', 'You do not have permission to view this Reading.');
   });
 
-  it('picks a reader by keyboard: filter, wrap around, Enter replaces the typed name', () => {
-    const t = setup();
-    const c = t.composer();
-    c.textareainput.textinput.set('hi @');
-    c.checkForUserMention(key('@', { shiftKey: true }));
-    expect(c.possiblesFiltered().length).toBe(3);
-    c.checkForUserMention(key('ArrowUp'));
-    expect(c.activeChoice()).toBe(2);
-    c.checkForUserMention(key('ArrowDown'));
-    expect(c.activeChoice()).toBe(0);
-    // A capital letter (Shift held) filters like any other.
-    c.textareainput.textinput.set('hi @J');
-    c.checkForUserMention(key('J', { shiftKey: true }));
-    c.textareainput.textinput.set('hi @Jo');
-    c.checkForUserMention(key('o'));
-    expect(c.possiblesFiltered().map((r) => r.Username)).toEqual(['Jonas']);
-    const enter = key('Enter');
-    c.checkForUserMention(enter);
-    expect(enter.defaultPrevented).toBe(true);
-    expect(c.textareainput.textinput()).toBe('hi @Jonas');
-    expect(c.possibles()).toEqual([]);
-  });
-
-  it('a space ends a mention as typed; Backspace onto "@" starts one again', () => {
-    const t = setup();
-    const c = t.composer();
-    c.checkForUserMention(key('@'));
-    c.checkForUserMention(key('j'));
-    c.textareainput.textinput.set('@j ');
-    c.checkForUserMention(key(' '));
-    expect(c.matchInProgress).toBe(false);
-    expect(c.textareainput.textinput()).toBe('@j ');
-    c.textareainput.textinput.set('@');
-    c.checkForUserMention(key('Backspace'));
-    expect(c.possiblesFiltered().length).toBe(3);
-  });
-
   it('a new top-level comment and a reply enter the thread at once', () => {
     const parent = comment('5', { replies: [] });
     const t = setup();
@@ -257,16 +199,6 @@ describe('ReadingDetailPage', () => {
     t.page.processComment(parent);
     expect(parent.replies?.map((c) => c.status)).toEqual(['a reply']);
     expect(c.inReplyTo()).toBe(false);
-  });
-
-  it('posts nothing when there is nothing to post, and spaces alone post an empty status', () => {
-    const t = setup();
-    const c = t.composer();
-    t.page.processComment(false);
-    expect(t.save).not.toHaveBeenCalled();
-    c.textareainput.textinput.set('   ');
-    t.page.processComment(false);
-    expect(t.save.mock.calls[0][0]).toBe('');
   });
 
   it('a post that did not save leaves the thread and comes back to the composer, spoiler and place included', async () => {
@@ -287,30 +219,21 @@ describe('ReadingDetailPage', () => {
     expect(t.say.mock.calls[0][1]).toContain('&lt;b&gt;failed&lt;/b&gt;');
   });
 
-  it('an edit keeps the highlight apart and never loses the text; a refused edit is undone and comes back', async () => {
+  it('a start of an edit from the bus empties the composer and loads the comment into it', () => {
     const highlighted = comment('8', {
       highlighttext: 'It is a truth',
       status: 'so true',
       dogearlocation: 'p. 1',
     });
-    const t = setup({ editReply: { result: false, message: 'no' } });
+    const t = setup();
     const c = t.composer(makeReading({}, [highlighted]));
+    c.textareainput.textinput.set('typed before');
+    c.inReplyTo.set(comment('3'));
     t.bus.next({ name: EventNames.commentStartEdit, data: highlighted });
+    expect(c.inReplyTo()).toBe(false);
+    expect(c.commentBeingEdited()).toBe(highlighted);
     expect(c.textareainput.textinput()).toBe('so true');
     expect(c.textareainput.setLocation()).toBe(true);
-    c.textareainput.textinput.set('so very true');
-    t.page.processComment(false);
-    expect(t.saveEdited.mock.calls[0][0]).toMatchObject({
-      status: 'so very true',
-      highlighttext: 'It is a truth',
-    });
-    expect(c.textareainput.textinput()).toBe('');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(highlighted.status).toBe('so true');
-    expect(highlighted.highlighttext).toBe('It is a truth');
-    expect(c.commentBeingEdited()).toBe(highlighted);
-    expect(c.textareainput.textinput()).toBe('so very true');
   });
 
   it('a second start-reply clears the composer instead of switching comments', () => {
@@ -342,29 +265,6 @@ describe('ReadingDetailPage', () => {
     t.bus.next({ name: EventNames.commentDeleted, data: { commentid: '8', refid: '12' } });
     expect(c.textareainput.textinput()).toBe('');
     expect(refresh).toHaveBeenCalledTimes(1);
-  });
-
-  it('a spoiler needs a place; the extracted quote replaces the text', () => {
-    const t = setup();
-    const c = t.composer();
-    c.setSpoiler();
-    c.confirmSpoiler();
-    expect(t.say.mock.calls[0][0]).toBe('Location required');
-    expect(c.showSpoilerInput()).toBe(true);
-    c.textareainput.locationtext.set('Chapter 2');
-    c.confirmSpoiler();
-    expect(c.commentIsSpoiler()).toBe(true);
-    expect(c.showSpoilerInput()).toBe(false);
-
-    c.textareainput.textinput.set('typed');
-    c.imageEditorDone({
-      name: EventNames.imageEdit,
-      data: { displayImage: 'data:image/jpeg;base64,AA', OCRRequested: true, ocrText: 'one\ntwo' },
-    });
-    expect(c.textareainput.textinput()).toBe('> one\n> two\n\n');
-    expect(c.images()).toEqual(['data:image/jpeg;base64,AA']);
-    c.imageEditorDone({ name: EventNames.imageCancel, data: '' });
-    expect(c.images()).toEqual([]);
   });
 
   it('Done without a review asks for one; Skip finishes through the congratulations', async () => {

@@ -86,7 +86,8 @@ import { CommentTreeComponent } from '../comments/comment-tree/comment-tree.comp
 import { ImageModalComponent } from '../comments/image-modal/image-modal.component';
 import { ReaderEntry } from './composer-text';
 import { formatInfoDate } from './info-date';
-import { PostedComment, ReadingComposerComponent } from './reading-composer/reading-composer.component';
+import type { PostedComment } from './reading-composer/posted-comment';
+import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
 import { sayNotSaved } from '../comments/composer-kit';
 import { ReadingInfoComponent } from './reading-info/reading-info.component';
 import { ReadingMediaComponent } from './reading-media/reading-media.component';

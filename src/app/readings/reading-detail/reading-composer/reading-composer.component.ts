@@ -28,7 +28,7 @@ import { TextUtils } from '../../../core/text-utils.service';
 import { UserService } from '../../../core/user.service';
 import { MenuAction, MenuButton, UxService } from '../../../core/ux.service';
 import { FablerowCameraService } from '../../../data/camera.service';
-import { CommentsService, EditedImages, LocalComment } from '../../../data/comments.service';
+import { CommentsService, EditedImages } from '../../../data/comments.service';
 import { ReadingsService } from '../../../data/readings.service';
 import { Comment, EventNames, PrivacyMode, Reading } from '../../../records';
 import { IonModal } from '../../../ionic/overlays';
@@ -43,7 +43,10 @@ import {
   pictureForHighlighter,
   sayNotSaved,
 } from '../../comments/composer-kit';
-import { filterReaders, moveChoice, quoteText, ReaderEntry, realNameSuffix } from '../composer-text';
+import { quoteText, ReaderEntry, realNameSuffix } from '../composer-text';
+import { CAMERA_MENU_BUTTONS } from './camera-menu';
+import { MentionPicker } from './mention-picker';
+import type { ComposerDraft, PostedComment } from './posted-comment';
 
 import { addIcons } from 'ionicons';
 import {
@@ -70,25 +73,6 @@ defineItem();
 defineTextarea();
 defineTitle();
 defineToolbar();
-
-/** What the composer had in it when it posted: given back when the post does not save. */
-export interface ComposerDraft {
-  text: string;
-  location: string;
-  setLocation: boolean;
-  images: string[];
-  imageName: string;
-  edited: EditedImages;
-  spoiler: boolean;
-  parent: Comment | false;
-}
-
-/** A comment posted from the composer, shown at once; its `outcome` says whether the backend kept it. */
-export interface PostedComment {
-  comment: LocalComment;
-  parent: Comment | false;
-  draft: ComposerDraft;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -146,12 +130,15 @@ export class ReadingComposerComponent {
   readonly commentBeingEdited = signal<Comment | undefined>(undefined);
   readonly commentIsSpoiler = signal(false);
   readonly showSpoilerInput = signal(false);
-  matchInProgress = false;
-  working = '';
-  readonly possibles = signal<ReaderEntry[]>([]);
-  readonly possiblesFiltered = signal<ReaderEntry[]>([]);
-  readonly activeChoice = signal(-1);
-  nUsernames = 0;
+  /** The reader being picked to mention. */
+  readonly mentions = new MentionPicker(
+    {
+      text: this.textareainput.textinput,
+      readers: () => this.reading()['readingdata'],
+      focus: () => void this.field()?.nativeElement.setFocus(),
+    },
+    this.textUtils,
+  );
   linkFound = false;
   /** Where the edited comment's highlight goes back after a save: it is not part of the editable text. */
   private editedHighlight = '';
@@ -182,83 +169,18 @@ export class ReadingComposerComponent {
     }
   }
 
-  // ---- composer: mentions
+  // ---- composer: mentions (MentionPicker), under the names that the template uses
 
   checkForUserMention(event: KeyboardEvent): void {
-    this.maybeRemoveEnter(event);
-    this.nUsernames = this.possiblesFiltered().length;
-    const text = this.textareainput.textinput();
-    if (!this.matchInProgress) {
-      if (event.key === '@' || (this.textUtils.deleteKeycode(event) && text.endsWith('@')))
-        this.startMention();
-      return;
-    }
-    const key = event.key;
-    if (key === ' ' || key === 'Escape') {
-      this.stopMention();
-    } else if (this.textUtils.deleteKeycode(event)) {
-      this.working = this.working.slice(0, -1);
-      this.filterUsername();
-    } else if (key === 'Enter') {
-      event.preventDefault();
-      const chosen = this.possiblesFiltered()[this.activeChoice()];
-      if (this.activeChoice() > -1) this.selectUserMention(event, chosen);
-    } else if (key === 'ArrowUp' || key === 'ArrowDown') {
-      event.preventDefault();
-      this.activeChoice.set(moveChoice(this.activeChoice(), this.nUsernames, key));
-    } else if (key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
-      // A capital letter comes with Shift held; it is typed like any other character.
-      this.working += key;
-      this.filterUsername();
-    }
-    // Other keys (modifiers, Caps Lock, navigation) leave the mention as it is.
+    this.mentions.checkForUserMention(event);
   }
 
-  startMention(): void {
-    this.matchInProgress = true;
-    this.working = '';
-    const readers = this.reading()['readingdata'];
-    if (Array.isArray(readers)) {
-      this.possibles.set([...(readers as ReaderEntry[])]);
-      this.possiblesFiltered.set([...(readers as ReaderEntry[])]);
-      this.activeChoice.set(0);
-    }
-  }
-
-  stopMention(): void {
-    this.possibles.set([]);
-    this.possiblesFiltered.set([]);
-    this.matchInProgress = false;
-    this.working = '';
-  }
-
-  filterUsername(): void {
-    const filtered = filterReaders(this.possibles(), this.working);
-    this.possiblesFiltered.set(filtered);
-    this.nUsernames = filtered.length;
-  }
-
-  selectUserMention(_event: Event | null, reader?: ReaderEntry): void {
-    if (reader?.Username) {
-      this.textareainput.textinput.set(
-        this.textUtils.replaceLast(this.textareainput.textinput(), '@' + this.working, '@' + reader.Username),
-      );
-    }
-    this.stopMention();
-    void this.field()?.nativeElement.setFocus();
+  selectUserMention(event: Event | null, reader?: ReaderEntry): void {
+    this.mentions.selectUserMention(event, reader);
   }
 
   maybeRemoveEnter(event: Event): void {
-    if (!this.matchInProgress) return;
-    if (event instanceof KeyboardEvent) {
-      if (event.key === 'Enter') {
-        event.preventDefault();
-        this.selectUserMention(event, this.possiblesFiltered()[this.activeChoice()]);
-      }
-      return;
-    }
-    const text = this.textareainput.textinput();
-    if (text.endsWith('\n')) this.textareainput.textinput.set(text.slice(0, -1));
+    this.mentions.maybeRemoveEnter(event);
   }
 
   // ---- composer: text changes and link previews
@@ -288,22 +210,7 @@ export class ReadingComposerComponent {
   // ---- composer: pictures
 
   makeCameraMenuButtons(): MenuButton[] {
-    return [
-      { text: 'Dogear Location', icon: 'locate', ariaLabel: 'dogear location', data: { action: 'dogear' } },
-      { text: 'Post picture', icon: 'camera', ariaLabel: 'Post picture', data: { action: 'take-picture' } },
-      {
-        text: 'Load existing image',
-        icon: 'image',
-        ariaLabel: 'Load existing image',
-        data: { action: 'load-image' },
-      },
-      {
-        text: 'Extract quote from picture',
-        icon: 'color-wand',
-        ariaLabel: 'Extract quote from picture',
-        data: { action: 'extract-quote' },
-      },
-    ];
+    return CAMERA_MENU_BUTTONS.map((button) => ({ ...button }));
   }
 
   async openCameraMenu(): Promise<void> {
