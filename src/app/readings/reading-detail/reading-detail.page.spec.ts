@@ -350,38 +350,6 @@ describe('ReadingDetailPage', () => {
     expect(t.page['canRemove']({ inviteeUsername: row })).toBe(shown);
   });
 
-  it.each([
-    ['no store links: only the library lookup', true, {}, ['Search Libby for this book']],
-    [
-      'a phone that may not show those stores gets Apple Books instead',
-      false,
-      {
-        Bookshop: 'https://shop.example/b',
-        amazonurl: 'https://store.example/a',
-        AppleBooks: 'https://books.example/c',
-      },
-      ['Apple Books', 'Search Libby for this book'],
-    ],
-    [
-      'every link, in order',
-      true,
-      {
-        Bookshop: 'https://shop.example/b',
-        amazonurl: 'https://store.example/a',
-        AppleBooks: 'https://books.example/c',
-        readpile: 'https://readpile.example/d',
-        Goodreads: 'https://reviews.example/e',
-      },
-      ['Bookshop', 'Amazon', 'Readpile app on the web', 'Search Libby for this book', 'Goodreads'],
-    ],
-  ])('the link row: %s', (_what, showAmazon, links, titles) => {
-    const t = setup({ showAmazon });
-    const reading = makeReading();
-    Object.assign(reading.book, links);
-    t.page.reading.set(reading);
-    expect(t.page['storeLinks']().map((l) => l.title)).toEqual(titles);
-  });
-
   it("opens the reader at a comment's place and the review page from the bus", async () => {
     const t = setup();
     t.page.reading.set(makeReading());

@@ -64,7 +64,7 @@ import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { BooksService } from '../../data/books.service';
-import { CommentsService, LocalComment } from '../../data/comments.service';
+import { CommentsService } from '../../data/comments.service';
 import { NoSuchReadingError, ReadingsService } from '../../data/readings.service';
 import {
   Book,
@@ -78,8 +78,6 @@ import {
 } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { FadeInHeaderDirective } from '../../shared/directives/fade-in-header.directive';
-import { NewWindowDirective } from '../../shared/directives/new-window.directive';
-import { LibraryPickerComponent } from '../../shared/library-picker/library-picker.component';
 import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
 import { PostHeaderComponent } from '../../shared/page-header/post-header.component';
 import { CommentTreeComponent } from '../comments/comment-tree/comment-tree.component';
@@ -88,13 +86,14 @@ import { ReaderEntry } from './composer-text';
 import { formatInfoDate } from './info-date';
 import type { PostedComment } from './reading-composer/posted-comment';
 import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
+import { ThreadWindow } from './thread-window';
 import { sayNotSaved } from '../comments/composer-kit';
+import { ReadingBookComponent } from './reading-book/reading-book.component';
 import { ReadingInfoComponent } from './reading-info/reading-info.component';
 import { ReadingMediaComponent } from './reading-media/reading-media.component';
 import { ActionOptions, InviteEntry, ReadingActionName, ReadingActions } from './reading-actions.service';
 import { delay, LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
-import { storeLinkTiles, type StoreLinkKey } from '../../shared/store-links/store-links';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -122,31 +121,11 @@ interface Refresher {
   target?: { complete(): void } | null;
 }
 
-/** Top-level comments drawn at first; earlier ones are drawn in steps as the reader scrolls up. */
-export const FIRST_WINDOW = 12;
-export const WINDOW_STEP = 40;
+export { FIRST_WINDOW, WINDOW_STEP } from './thread-window';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
-
-/** The top-level comment that is, or holds among its replies, the comment with the id. */
-function topLevelIndexOf(comments: readonly Comment[], id: string): number {
-  const holds = (c: Comment): boolean =>
-    String(c.commentid) === id || (Array.isArray(c.replies) && c.replies.some(holds));
-  return comments.findIndex(holds);
-}
-
-/** The Reading page's outlets, in their order. */
-const READING_PAGE_LINKS: readonly StoreLinkKey[] = [
-  'Bookshop',
-  'Amazon',
-  'AppleBooks',
-  'Readpile',
-  'Libby',
-  'TidewellProject',
-  'Goodreads',
-];
 
 /**
  * One Reading: its book, its threaded discussion with the composer, its pictures and its facts, and what
@@ -163,14 +142,13 @@ const READING_PAGE_LINKS: readonly StoreLinkKey[] = [
     CurvyHeaderComponent,
     PostHeaderComponent,
     ImageModalComponent,
-    LibraryPickerComponent,
     ErrimgDirective,
     FadeInHeaderDirective,
-    NewWindowDirective,
     LoadFailedComponent,
     ReadingMediaComponent,
     ReadingInfoComponent,
     ReadingComposerComponent,
+    ReadingBookComponent,
   ],
   templateUrl: './reading-detail.page.html',
   styleUrl: './reading-detail.page.scss',
@@ -217,7 +195,6 @@ export class ReadingDetailPage implements OnInit {
   readonly readingDone = this.actions.readingDone;
   readonly showRelatedBooksSkeleton = this.actions.showRelatedBooksSkeleton;
   readonly manageUsers = this.actions.manageUsers;
-  readonly openLibby = signal(false);
   readonly popupImageSrc = signal<string | false>(false);
   readonly actionsOpen = signal(false);
   readonly showTopButton = signal(false);
@@ -227,8 +204,9 @@ export class ReadingDetailPage implements OnInit {
   readonly loadFailed = signal(false);
   /** The page holds a Reading to show and act on. */
   readonly hasReading = computed(() => this.reading().readingid !== '');
-  /** The first top-level comment drawn. */
-  readonly shownFrom = signal(0);
+  /** The discussion, drawn a stretch at a time. */
+  private readonly window = new ThreadWindow(this.reading);
+  readonly shownFrom = this.window.shownFrom;
   private eventSubscription: { unsubscribe(): void } | undefined;
   private prefetched: { id: string; force: boolean; promise: Promise<Reading> } | undefined;
   /** The id of the Reading last asked for, to try again when it did not load. */
@@ -237,11 +215,8 @@ export class ReadingDetailPage implements OnInit {
   // ---- derived view state
   // The book is changed in place (merged data, related books), so it too counts as new with each set.
   readonly book = computed(() => this.reading().book, { equal: () => false });
-  readonly thread = computed<Comment[]>(() => {
-    const list = this.reading()['comments'];
-    return Array.isArray(list) ? (list as Comment[]) : [];
-  });
-  readonly shownComments = computed(() => this.thread().slice(this.shownFrom()));
+  readonly thread = this.window.thread;
+  readonly shownComments = this.window.shownComments;
   readonly invites = computed<InviteEntry[]>(() => {
     const list = this.reading()['invites'];
     return Array.isArray(list) ? (list as InviteEntry[]) : [];
@@ -258,19 +233,6 @@ export class ReadingDetailPage implements OnInit {
   readonly isStaff = computed(() => this.userIsOwner() && this.userService.isme());
   readonly createdAtText = computed(() => formatInfoDate(this.reading().createdAt));
   readonly updatedAtText = computed(() => formatInfoDate(this.reading().updatedAt));
-  /** The store and catalogue links of the book, in this page's order; the library lookup has no address. */
-  protected readonly storeLinks = computed(() => {
-    const book = this.reading().readingid !== '' ? this.book() : null;
-    const amazon = this.myState.showAmazon;
-    const allowLibby = this.myState.allowLibby();
-    return storeLinkTiles(book, READING_PAGE_LINKS, (key, entry) => {
-      // Apple Books stands in for the stores where those may not be shown.
-      if (key === 'AppleBooks') return !amazon;
-      if (key === 'Libby') return allowLibby;
-      return !entry.store || amazon;
-    });
-  });
-
   /** The actions menu, in its order, with the entries this user may see now. */
   protected readonly menuEntries = computed(() => {
     const entries: { text: string; icon: string; shown: boolean; run: () => unknown }[] = [
@@ -457,7 +419,7 @@ export class ReadingDetailPage implements OnInit {
       this.record.viewReading(reading.readingid, reading.book.bookid, reading.book.title);
       this.userIsOwner.set(this.ownerOf(reading));
       this.actions.promptInvite(reading);
-      this.keepWindow(reading);
+      this.window.keep(reading);
       this.reading.set(reading);
       return reading;
     } catch (error) {
@@ -481,14 +443,6 @@ export class ReadingDetailPage implements OnInit {
   private ownerOf(reading: Reading): boolean {
     const owner = reading['readingOwnerKey'];
     return typeof owner === 'string' && owner !== '' && owner === this.currentUserkey;
-  }
-
-  /** A reload keeps as many top-level comments drawn as before, and at least the first window. */
-  private keepWindow(next: Reading): void {
-    const list = next['comments'];
-    const n = Array.isArray(list) ? list.length : 0;
-    const shownBefore = this.thread().length - this.shownFrom();
-    this.shownFrom.set(Math.max(0, n - Math.max(shownBefore, FIRST_WINDOW)));
   }
 
   /** Completes with true once the book data is complete, false when it could not be fetched. */
@@ -524,8 +478,7 @@ export class ReadingDetailPage implements OnInit {
     const id = String(commentId);
     if (this.route.snapshot.fragment === id) return;
     // The comment may lie above the drawn window: draw down to it first.
-    const at = topLevelIndexOf(this.thread(), id);
-    if (at >= 0 && at < this.shownFrom()) this.shownFrom.set(at);
+    this.window.reach(id);
     await delay(300);
     const element = this.host.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
     if (!element) return;
@@ -541,7 +494,7 @@ export class ReadingDetailPage implements OnInit {
 
   /** Draws the next earlier stretch of the discussion. */
   showEarlier(): void {
-    this.shownFrom.update((from) => Math.max(0, from - WINDOW_STEP));
+    this.window.showEarlier();
   }
 
   protected onScroll(event: Event): void {
@@ -625,45 +578,18 @@ export class ReadingDetailPage implements OnInit {
     return String(place) !== String(this.reading().readingid);
   }
 
-  private addToThread(comment: LocalComment, parent: Comment | false): void {
-    const reading = this.reading();
-    if (!Array.isArray(reading['comments'])) reading['comments'] = [];
-    this.commentsService.linkify(comment);
-    const list = reading['comments'] as Comment[];
-    if (parent && parent.commentid !== undefined) {
-      if (!Array.isArray(parent.replies)) parent.replies = [];
-      parent.replies.push(comment);
-      reading['comments'] = [...list];
-      this.reading.set(reading);
-    } else {
-      // A new list, as for a reply: the drawn thread follows the list, not the Reading.
-      reading['comments'] = [...list, comment];
-      this.reading.set(reading);
-      setTimeout(() => void this.doScroll('bottom'), 300);
-    }
-  }
-
-  private removeFromThread(comment: Comment, parent: Comment | false): void {
-    const reading = this.reading();
-    const drop = (list: unknown): Comment[] | undefined =>
-      Array.isArray(list) ? (list as Comment[]).filter((c) => c !== comment) : undefined;
-    if (parent && Array.isArray(parent.replies)) parent.replies = drop(parent.replies) ?? [];
-    const list = drop(reading['comments']);
-    if (list) reading['comments'] = list;
-    this.reading.set(reading);
-  }
-
   /** The composer's new comment: in the thread at once, taken back with the text returned if it is not kept. */
   protected onPosted({ comment, parent, draft }: PostedComment): void {
     this.readingsService.clearCache();
-    this.addToThread(comment, parent);
+    this.commentsService.linkify(comment);
+    if (this.window.add(comment, parent)) setTimeout(() => void this.doScroll('bottom'), 300);
     void comment.outcome.then((outcome) => {
       if (outcome.ok) {
         // The thread is drawn again so that the comment's actions see its id.
         this.reading.set(this.reading());
         return;
       }
-      this.removeFromThread(comment, parent);
+      this.window.remove(comment, parent);
       this.composer()?.returnDraft(draft);
       sayNotSaved(this.ux, 'comment', this.textUtils.escapeHtml(outcome.message));
     });
@@ -758,14 +684,6 @@ export class ReadingDetailPage implements OnInit {
     event.stopPropagation();
     this.record.keyStoriesFromBadge(title, bookid);
     void this.myState.goto_key_stories_page(bookid);
-  }
-
-  startLibby(): void {
-    this.openLibby.set(true);
-  }
-
-  doneLibby(): void {
-    this.openLibby.set(false);
   }
 
   /** Back to the page below; opened on its own (a link, a reload) there is none, so the Readings tab. */
