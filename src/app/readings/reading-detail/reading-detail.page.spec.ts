@@ -15,7 +15,8 @@ import { KindleUtils } from '../../data/kindle-utils.service';
 import { ReadingsService } from '../../data/readings.service';
 import { Comment, EventNames, Reading } from '../../records';
 import { By } from '@angular/platform-browser';
-import { FIRST_WINDOW, ReadingDetailPage } from './reading-detail.page';
+import { ReadingDetailPage } from './reading-detail.page';
+import { FIRST_WINDOW } from './thread-window';
 import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
 import { comment, FIXTURE_ME, makeReading } from '../../../testing/reading-fixture';
 

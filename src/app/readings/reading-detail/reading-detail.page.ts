@@ -14,46 +14,27 @@ import {
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { IonModal, IonPopover } from '../../ionic/overlays';
-import { IonRouterOutlet } from '../../ionic/router-outlet';
 import { addIcons } from 'ionicons';
 import {
   add,
   arrowUp,
   attach,
-  bulb,
-  calendar,
   checkmark,
-  checkmarkDone,
   chevronBackOutline,
-  closeOutline,
-  cloudUpload,
-  create,
   documentText,
   ellipsisHorizontalSharp,
   enter,
-  lockClosed,
-  share,
   videocam,
-  warning,
 } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { EventService, type AppEvent } from '../../core/event.service';
@@ -66,62 +47,53 @@ import { UxService } from '../../core/ux.service';
 import { BooksService } from '../../data/books.service';
 import { CommentsService } from '../../data/comments.service';
 import { NoSuchReadingError, ReadingsService } from '../../data/readings.service';
-import {
-  Book,
-  Comment,
-  EventNames,
-  imageConstants,
-  PrivacyMode,
-  QueryParams,
-  Reading,
-  ReadingState,
-} from '../../records';
+import { Comment, EventNames, QueryParams, Reading, ReadingState } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { FadeInHeaderDirective } from '../../shared/directives/fade-in-header.directive';
 import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
-import { PostHeaderComponent } from '../../shared/page-header/post-header.component';
 import { CommentTreeComponent } from '../comments/comment-tree/comment-tree.component';
 import { ImageModalComponent } from '../comments/image-modal/image-modal.component';
 import { ReaderEntry } from './composer-text';
-import { formatInfoDate } from './info-date';
 import type { PostedComment } from './reading-composer/posted-comment';
 import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
 import { ThreadWindow } from './thread-window';
+import {
+  entryReadingId,
+  explainSharedLocation,
+  explainSharedQuote,
+  type NavState,
+  routeReadingId,
+  sayReadingStarted,
+  EarlyLoad,
+  isOwnerOf,
+} from './reading-entry';
 import { sayNotSaved } from '../comments/composer-kit';
 import { ReadingBookComponent } from './reading-book/reading-book.component';
+import { ReadingCongratsComponent } from './reading-congrats/reading-congrats.component';
 import { ReadingInfoComponent } from './reading-info/reading-info.component';
+import { ReadingMenuComponent } from './reading-menu/reading-menu.component';
 import { ReadingMediaComponent } from './reading-media/reading-media.component';
 import { ActionOptions, InviteEntry, ReadingActionName, ReadingActions } from './reading-actions.service';
+import { ReadingOpenings } from './reading-openings.service';
 import { delay, LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
-defineButtons();
 defineContent();
 defineFab();
 defineFabButton();
-defineHeader();
 defineIcon();
-defineItem();
 defineLabel();
-defineList();
-defineListHeader();
 defineProgressBar();
 defineRefresher();
 defineRefresherContent();
 defineSegment();
 defineSegmentButton();
-defineSkeletonText();
-defineTitle();
-defineToolbar();
 
-type NavState = Record<string, unknown>;
 interface Refresher {
   target?: { complete(): void } | null;
 }
-
-export { FIRST_WINDOW, WINDOW_STEP } from './thread-window';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -131,16 +103,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * One Reading: its book, its threaded discussion with the composer, its pictures and its facts, and what
  * its readers and its owner can do to it.
  */
-
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-reading-detail',
   imports: [
-    IonModal,
-    IonPopover,
     CommentTreeComponent,
     CurvyHeaderComponent,
-    PostHeaderComponent,
     ImageModalComponent,
     ErrimgDirective,
     FadeInHeaderDirective,
@@ -149,11 +117,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     ReadingInfoComponent,
     ReadingComposerComponent,
     ReadingBookComponent,
+    ReadingCongratsComponent,
+    ReadingMenuComponent,
   ],
   templateUrl: './reading-detail.page.html',
   styleUrl: './reading-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ReadingActions],
+  providers: [ReadingActions, ReadingOpenings],
 })
 export class ReadingDetailPage implements OnInit {
   private readonly readingsService = inject(ReadingsService);
@@ -170,11 +140,11 @@ export class ReadingDetailPage implements OnInit {
   private readonly router = inject(Router);
   private readonly env = inject(ENVIRONMENT);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   private readonly contentRef = viewChild<ElementRef<HTMLIonContentElement>>('content');
   readonly content = () => this.contentRef()?.nativeElement;
   private readonly composer = viewChild(ReadingComposerComponent);
+  private readonly menu = viewChild(ReadingMenuComponent);
   /** Text or a place the navigation asked the composer to start with. */
   private pendingDraft: { text?: string; location?: string } | null = null;
 
@@ -192,11 +162,11 @@ export class ReadingDetailPage implements OnInit {
   readonly ownerUser = signal<ReaderEntry | undefined>(undefined);
   /** The Reading actions of this page, with the state they show (kept under the page's own names). */
   private readonly actions = inject(ReadingActions);
+  private readonly openings = inject(ReadingOpenings);
   readonly readingDone = this.actions.readingDone;
   readonly showRelatedBooksSkeleton = this.actions.showRelatedBooksSkeleton;
   readonly manageUsers = this.actions.manageUsers;
   readonly popupImageSrc = signal<string | false>(false);
-  readonly actionsOpen = signal(false);
   readonly showTopButton = signal(false);
   /** A load is under way (a thin bar shows it; the page stays usable). */
   readonly loadingReading = signal(false);
@@ -208,7 +178,9 @@ export class ReadingDetailPage implements OnInit {
   private readonly window = new ThreadWindow(this.reading);
   readonly shownFrom = this.window.shownFrom;
   private eventSubscription: { unsubscribe(): void } | undefined;
-  private prefetched: { id: string; force: boolean; promise: Promise<Reading> } | undefined;
+  private readonly loads = new EarlyLoad((id: string, force: boolean) =>
+    this.readingsService.get(id, '', this.currentUserkey, force),
+  );
   /** The id of the Reading last asked for, to try again when it did not load. */
   private askedFor = '';
 
@@ -217,69 +189,23 @@ export class ReadingDetailPage implements OnInit {
   readonly book = computed(() => this.reading().book, { equal: () => false });
   readonly thread = this.window.thread;
   readonly shownComments = this.window.shownComments;
-  readonly invites = computed<InviteEntry[]>(() => {
-    const list = this.reading()['invites'];
-    return Array.isArray(list) ? (list as InviteEntry[]) : [];
-  });
-  readonly relatedBooks = computed<Book[]>(() => {
-    const list = this.book()['relatedbooks'];
-    return Array.isArray(list) ? (list as Book[]) : [];
-  });
   readonly isDone = computed(() => this.readingStatusLabel() === ReadingState.readingDone);
-  readonly isShared = computed(() => {
-    const mode = this.reading()['privacymode'];
-    return mode === PrivacyMode.PUBLIC || mode === PrivacyMode.OPEN;
-  });
-  readonly isStaff = computed(() => this.userIsOwner() && this.userService.isme());
-  readonly createdAtText = computed(() => formatInfoDate(this.reading().createdAt));
-  readonly updatedAtText = computed(() => formatInfoDate(this.reading().updatedAt));
-  /** The actions menu, in its order, with the entries this user may see now. */
-  protected readonly menuEntries = computed(() => {
-    const entries: { text: string; icon: string; shown: boolean; run: () => unknown }[] = [
-      { text: 'Done', icon: 'checkmark', shown: !this.isDone(), run: () => this.readingAction('finished') },
-      { text: 'Invite Others', icon: 'add', shown: true, run: () => this.inviteOthers() },
-      { text: 'Unfinish', icon: 'enter', shown: this.isDone(), run: () => this.readingAction('unfinished') },
-      {
-        text: 'End',
-        icon: 'checkmark-done',
-        shown: this.userIsOwner(),
-        run: () => this.readingAction('end'),
-      },
-      { text: 'Delete', icon: 'warning', shown: this.isStaff(), run: () => this.readingAction('delete') },
-      { text: 'Calendar', icon: 'calendar', shown: true, run: () => this.editCalendar() },
-      { text: 'Review', icon: 'create', shown: true, run: () => this.writeReview() },
-      { text: 'Share', icon: 'share', shown: true, run: () => this.shareReading() },
-      { text: 'UnShare', icon: 'lock-closed', shown: this.isShared(), run: () => this.unshareReading() },
-      { text: 'Related', icon: 'bulb', shown: true, run: () => this.gotoRelatedBook() },
-      { text: 'Upload Kindle Notes', icon: 'cloud-upload', shown: true, run: () => this.uploadKindleNotes() },
-    ];
-    return entries.filter((entry) => entry.shown);
-  });
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
-  protected readonly noCover = imageConstants(this.env).noCoverBookImage;
 
   constructor() {
     addIcons({
       add,
       arrowUp,
       attach,
-      bulb,
-      calendar,
       checkmark,
-      checkmarkDone,
       chevronBackOutline,
-      closeOutline,
-      cloudUpload,
-      create,
       documentText,
       ellipsisHorizontalSharp,
       enter,
-      lockClosed,
-      share,
       videocam,
-      warning,
     });
+    this.openings.attach(() => this.reading());
     this.actions.attach({
       reading: () => this.reading(),
       redraw: (reading) => this.reading.set(reading),
@@ -312,16 +238,20 @@ export class ReadingDetailPage implements OnInit {
 
   async ionViewWillEnter(): Promise<void> {
     const state: NavState = this.state || (isRecord(history.state) ? (history.state as NavState) : {});
-    let id: unknown = this.routeReadingId();
-    if (id === undefined && 'readingId' in state) id = state['readingId'];
-    if (id === undefined || id === null || id === '') {
+    const id = entryReadingId(this.route.snapshot.paramMap.get('readingId'), state);
+    if (id === undefined) {
       console.error('ReadingDetailPage: no Reading id in the route or the navigation state');
       return;
     }
     if ('force' in state && state['force']) this.doHardRefresh = true;
-    if ('draftComment' in state && typeof state['draftComment'] === 'string') this.applyDraftComment(state);
-    if ('draftLocation' in state && typeof state['draftLocation'] === 'string')
-      this.applyDraftLocation(state);
+    if (typeof state['draftComment'] === 'string') {
+      this.pendingDraft = { ...this.pendingDraft, text: '"' + state['draftComment'] + '"' };
+      explainSharedQuote(this.ux);
+    }
+    if (typeof state['draftLocation'] === 'string') {
+      this.pendingDraft = { ...this.pendingDraft, location: state['draftLocation'] };
+      explainSharedLocation(this.ux);
+    }
 
     // The load sets the page's Reading and its owner flag.
     const reading = await this.getReading(String(id), this.doHardRefresh, this.entryOverlay(id));
@@ -336,23 +266,8 @@ export class ReadingDetailPage implements OnInit {
     });
     if (commentId !== undefined) void this.gotoCommentID(commentId);
     if (state['startVideo']) void this.startMeetingAux();
-    if (state['mentionReader'] && !localStorage.getItem('mentionedReader')) {
-      void this.ux
-        .say(
-          'Reading started',
-          "<p>We've started a reading for this book.</p>" +
-            '<p>You can invite your friends to read along with the Invite button (<ion-icon class="inline-round" name="add"></ion-icon>).</p>' +
-            '<p>To start reading, hit the Read button (<ion-icon class="inline-round" name="document-text"></ion-icon>).</p>' +
-            '<p>Happy Reading!</p>',
-          'popup-wider-bigger',
-        )
-        .then(() => {
-          localStorage.setItem('mentionedReader', '1');
-          void this.read();
-        });
-    } else if (state['startReader']) {
-      void this.read();
-    }
+    const told = Boolean(state['mentionReader']) && sayReadingStarted(this.ux, () => void this.read());
+    if (!told && state['startReader']) void this.read();
   }
 
   /** The entry load shows the overlay only when a cached copy answers at once. */
@@ -361,63 +276,25 @@ export class ReadingDetailPage implements OnInit {
     return this.readingsService.theReadings.some((r) => (r.readingid as unknown) === id);
   }
 
-  private applyDraftComment(state: NavState): void {
-    this.pendingDraft = { ...this.pendingDraft, text: '"' + String(state['draftComment']) + '"' };
-    if (!localStorage.getItem('sharePostHelpShown')) {
-      void this.ux.say('Post this Share', 'Hit the blue arrow button to post this comment');
-      localStorage.setItem('sharePostHelpShown', 'true');
-    }
-  }
-
-  private applyDraftLocation(state: NavState): void {
-    this.pendingDraft = { ...this.pendingDraft, location: String(state['draftLocation']) };
-    setTimeout(() => (document.activeElement as HTMLElement | null)?.blur?.(), 100);
-    void this.ux.say(
-      'Post this Location Share',
-      'Hit the blue arrow button to post this location share. Feel free to add a comment first!',
-    );
-  }
-
-  /** The route's Reading id, parsed base 10; undefined when the route has none. */
-  private routeReadingId(): number | undefined {
-    const param = this.route.snapshot.paramMap.get('readingId');
-    const parsed = param === null ? NaN : parseInt(param, 10);
-    return Number.isNaN(parsed) ? undefined : parsed;
-  }
-
-  /**
-   * The first entry's load is asked for as the page is made, so that it travels while the page is
-   * drawn and slid in; the entry then takes it rather than asking again.
-   */
+  /** The first entry's load starts as the page is made (see EarlyLoad). */
   private prefetchFirstLoad(): void {
-    const parsed = this.routeReadingId();
-    if (parsed === undefined) return;
-    const force = Boolean(this.state && this.state['force']);
-    const id = String(parsed);
-    const promise = this.readingsService.get(id, '', this.currentUserkey, force);
-    promise.catch(() => undefined); // the entry that takes it handles its failure
-    this.prefetched = { id, force, promise };
+    const parsed = routeReadingId(this.route.snapshot.paramMap.get('readingId'));
+    if (parsed !== undefined) this.loads.start(String(parsed), Boolean(this.state && this.state['force']));
   }
 
   async getReading(readingid: string, force = false, overlay = true): Promise<Reading> {
     this.askedFor = readingid;
     this.loadingReading.set(true);
-    const prefetched = this.prefetched;
-    this.prefetched = undefined;
+    const early = this.loads.take(readingid, force);
     if (overlay) await this.ux.loading();
     try {
-      const reading = await withTimeout(
-        prefetched && prefetched.id === readingid && prefetched.force === force
-          ? prefetched.promise
-          : this.readingsService.get(readingid, '', this.currentUserkey, force),
-        LOAD_TIMEOUT_MS,
-      );
+      const reading = await withTimeout(early ?? this.loads.load(readingid, force), LOAD_TIMEOUT_MS);
       if (overlay) await this.ux.dismissLoading();
       this.loadFailed.set(false);
       if (reading['error'] === 'Not Authorized') this.refuseReading();
       this.readingDone.set(false);
       this.record.viewReading(reading.readingid, reading.book.bookid, reading.book.title);
-      this.userIsOwner.set(this.ownerOf(reading));
+      this.userIsOwner.set(isOwnerOf(reading, this.currentUserkey));
       this.actions.promptInvite(reading);
       this.window.keep(reading);
       this.reading.set(reading);
@@ -440,11 +317,6 @@ export class ReadingDetailPage implements OnInit {
     void this.ux.say('Not Authorized', 'You do not have permission to view this Reading.');
   }
 
-  private ownerOf(reading: Reading): boolean {
-    const owner = reading['readingOwnerKey'];
-    return typeof owner === 'string' && owner !== '' && owner === this.currentUserkey;
-  }
-
   /** Completes with true once the book data is complete, false when it could not be fetched. */
   async maybeRefreshBookData(): Promise<boolean> {
     const reading = this.reading();
@@ -463,9 +335,7 @@ export class ReadingDetailPage implements OnInit {
     }
   }
 
-  protected retryLoad(): void {
-    void this.doRefresh(null, false);
-  }
+  protected readonly retryLoad = () => void this.doRefresh(null, false);
 
   async doRefresh(refresher?: Refresher | null, overlay = true): Promise<void> {
     // After a failed first load the page has no Reading yet: the one asked for is tried again.
@@ -493,9 +363,7 @@ export class ReadingDetailPage implements OnInit {
   }
 
   /** Draws the next earlier stretch of the discussion. */
-  showEarlier(): void {
-    this.window.showEarlier();
-  }
+  readonly showEarlier = () => this.window.showEarlier();
 
   protected onScroll(event: Event): void {
     const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop ?? 0;
@@ -601,25 +469,11 @@ export class ReadingDetailPage implements OnInit {
 
   // ---- the composer (ReadingComposerComponent), under the names that callers use
 
-  processComment(parent: Comment | false): void {
-    this.composer()?.processComment(parent);
-  }
-
-  clearInputs(): void {
-    this.composer()?.clearInputs();
-  }
-
-  loadComment(comment: Comment): void {
-    this.composer()?.loadComment(comment);
-  }
-
-  protected popupImage(src: string): void {
-    this.popupImageSrc.set(src);
-  }
-
-  closePopupImage(): void {
-    this.popupImageSrc.set(false);
-  }
+  readonly processComment = (parent: Comment | false) => this.composer()?.processComment(parent);
+  readonly clearInputs = () => this.composer()?.clearInputs();
+  readonly loadComment = (comment: Comment) => this.composer()?.loadComment(comment);
+  protected readonly popupImage = (src: string) => this.popupImageSrc.set(src);
+  readonly closePopupImage = () => this.popupImageSrc.set(false);
 
   // ---- Reading actions (ReadingActions), under the names that callers and the template use
 
@@ -636,65 +490,21 @@ export class ReadingDetailPage implements OnInit {
   readonly shareReading = () => this.actions.shareReading();
   readonly unshareReading = () => this.actions.unshareReading();
 
-  protected actionsEvent: Event | undefined;
-
   protected openActions(event: Event): void {
-    this.actionsEvent = event;
-    this.actionsOpen.set(true);
+    this.menu()?.open(event);
   }
 
-  // ---- openings
+  // ---- openings (ReadingOpenings), under the names that callers and the template use
 
-  inviteOthers(): void {
-    const book = this.reading().book;
-    if (!book || !book.bookid) return;
-    void this.myState.goto_create_reading_page_book(
-      book.bookid,
-      (book['readingid'] as string | undefined) ?? '',
-    );
-  }
-
-  editCalendar(): void {
-    void this.myState.goto_calendar_page(this.reading());
-  }
-
-  read(place: string | false = false): Promise<boolean> {
-    return this.myState.goto_reader_page(this.reading(), place);
-  }
-
-  writeReview(): Promise<boolean> {
-    return this.myState.goto_review_page_reading(this.reading());
-  }
-
-  gotoUserProfile(username: unknown): void {
-    this.record.recordBasic('Cafe', { eventName: 'viewProfile', username: String(username ?? '') });
-    void this.myState.goto_public_profile_page(String(username ?? ''));
-  }
-
-  gotoRelatedBook(): void {
-    void this.myState.goto_similar_books_page(String(this.reading().book.bookid));
-  }
-
-  openRelatedBook(book: Book): void {
-    this.readingDone.set(false);
-    setTimeout(() => void this.myState.goto_browsebook_page({ bookId: book.bookid }));
-  }
-
-  gotoKeyStories(event: Event, title: string, bookid: number | string, _readingid: string): void {
-    event.stopPropagation();
-    this.record.keyStoriesFromBadge(title, bookid);
-    void this.myState.goto_key_stories_page(bookid);
-  }
-
-  /** Back to the page below; opened on its own (a link, a reload) there is none, so the Readings tab. */
-  goBack(): void {
-    if (this.outlet && !this.outlet.canGoBack()) void this.myState.goto_readings_page(true);
-    else void this.myState.goBack();
-  }
-
-  closeCongrats(): void {
-    this.readingDone.set(false);
-  }
+  readonly inviteOthers = () => this.openings.inviteOthers();
+  readonly editCalendar = () => this.openings.editCalendar();
+  readonly read = (place: string | false = false) => this.openings.read(place);
+  readonly writeReview = () => this.openings.writeReview();
+  readonly gotoUserProfile = (username: unknown) => this.openings.gotoUserProfile(username);
+  readonly gotoRelatedBook = () => this.openings.gotoRelatedBook();
+  readonly gotoKeyStories = (event: Event, title: string, bookid: number | string, readingid: string) =>
+    this.openings.gotoKeyStories(event, title, bookid, readingid);
+  readonly goBack = () => this.openings.goBack();
 
   protected authorOf(): Record<string, unknown> | undefined {
     const author = this.book()['author'];

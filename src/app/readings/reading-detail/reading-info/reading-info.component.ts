@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   input,
   output,
@@ -17,6 +18,7 @@ import { logOut } from 'ionicons/icons';
 import { Reading } from '../../../records';
 import { PostHeaderComponent } from '../../../shared/page-header/post-header.component';
 import { ReaderEntry } from '../composer-text';
+import { formatInfoDate } from '../info-date';
 import { InviteEntry, ReadingActions } from '../reading-actions.service';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -45,10 +47,13 @@ export class ReadingInfoComponent {
   readonly reading = input.required<Reading>();
   readonly status = input('');
   readonly owner = input<ReaderEntry | undefined>(undefined);
-  readonly invites = input<InviteEntry[]>([]);
   readonly userIsOwner = input(false);
-  readonly createdAt = input('');
-  readonly updatedAt = input('');
+  protected readonly invites = computed<InviteEntry[]>(() => {
+    const list = this.reading()['invites'];
+    return Array.isArray(list) ? (list as InviteEntry[]) : [];
+  });
+  protected readonly createdAt = computed(() => formatInfoDate(this.reading().createdAt));
+  protected readonly updatedAt = computed(() => formatInfoDate(this.reading().updatedAt));
   /** The user name whose profile was asked for. */
   readonly profile = output<unknown>();
 
