@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonic } from '../../../ionic/provide-ionic';
 import { MyState } from '../../../core/my-state.service';
@@ -16,13 +17,14 @@ function draw(book: Book, { showAmazon = true, hasReading = true } = {}) {
     ],
   });
   const fixture = TestBed.createComponent(ReadingBookComponent);
-  fixture.componentRef.setInput('book', book);
+  const shown = signal(book, { equal: () => false });
+  fixture.componentRef.setInput('book', shown);
   fixture.componentRef.setInput('hasReading', hasReading);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const titles = () =>
     [...root.querySelectorAll<HTMLButtonElement>('[data-testid="book-links"] button')].map((b) => b.title);
-  return { fixture, root, titles };
+  return { fixture, root, titles, shown };
 }
 
 const pride = (links: Record<string, string> = {}) =>
@@ -68,6 +70,26 @@ describe('ReadingBookComponent', () => {
     expect(root.querySelector('[data-testid="book-title"]')?.textContent).toBe('Pride');
     expect(root.querySelector('.book-author')?.textContent).toBe('Jane Austen');
     expect(titles()).toEqual(['Search Libby for this book']);
+  });
+
+  it('follows the book as its data arrives in place', () => {
+    const book = pride();
+    const { fixture, shown, titles } = draw(book);
+    expect(titles()).toEqual(['Search Libby for this book']);
+    Object.assign(book, { Goodreads: 'https://reviews.example/e' });
+    shown.set(book);
+    fixture.detectChanges();
+    expect(titles()).toEqual(['Search Libby for this book', 'Goodreads']);
+  });
+
+  it('follows the book as its data arrives in place', () => {
+    const book = pride();
+    const { fixture, shown, titles } = draw(book);
+    expect(titles()).toEqual(['Search Libby for this book']);
+    Object.assign(book, { Goodreads: 'https://reviews.example/e' });
+    shown.set(book);
+    fixture.detectChanges();
+    expect(titles()).toEqual(['Search Libby for this book', 'Goodreads']);
   });
 
   it('the Libby tile opens the library lookup, whose end closes it', () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type Signal,
+} from '@angular/core';
 import { MyState } from '../../../core/my-state.service';
 import type { Book } from '../../../records';
 import { NewWindowDirective } from '../../../shared/directives/new-window.directive';
@@ -30,14 +38,15 @@ const READING_PAGE_LINKS: readonly StoreLinkKey[] = [
 export class ReadingBookComponent {
   private readonly myState = inject(MyState);
 
-  readonly book = input.required<Book>();
+  /** The page's book: changed in place as its data arrives, so given as the page's signal, not a value. */
+  readonly book = input.required<Signal<Book>>();
   /** The page holds a Reading: until then the row offers only the library lookup. */
   readonly hasReading = input(false);
   readonly openLibby = signal(false);
 
   /** The store and catalogue links of the book, in this page's order; the library lookup has no address. */
   protected readonly storeLinks = computed(() => {
-    const book = this.hasReading() ? this.book() : null;
+    const book = this.hasReading() ? this.book()() : null;
     const amazon = this.myState.showAmazon;
     const allowLibby = this.myState.allowLibby();
     return storeLinkTiles(book, READING_PAGE_LINKS, (key, entry) => {

@@ -4,6 +4,7 @@ import {
   computed,
   inject,
   input,
+  type Signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -49,14 +50,15 @@ export class ReadingCongratsComponent {
   private readonly actions = inject(ReadingActions);
   private readonly myState = inject(MyState);
 
-  readonly book = input.required<Book>();
+  /** The page's book: its related books arrive in place, so given as the page's signal, not a value. */
+  readonly book = input.required<Signal<Book>>();
   /** The element the sheet slides over. */
   readonly presentingElement = input<HTMLElement | undefined>(undefined);
 
   protected readonly readingDone = this.actions.readingDone;
   protected readonly showRelatedBooksSkeleton = this.actions.showRelatedBooksSkeleton;
   protected readonly relatedBooks = computed<Book[]>(() => {
-    const list = this.book()['relatedbooks'];
+    const list = this.book()()['relatedbooks'];
     return Array.isArray(list) ? (list as Book[]) : [];
   });
   protected readonly noCover = imageConstants(inject(ENVIRONMENT)).noCoverBookImage;
