@@ -57,6 +57,7 @@ import { ReaderEntry } from './composer-text';
 import type { PostedComment } from './reading-composer/posted-comment';
 import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
 import { ThreadWindow } from './thread-window';
+import { ofAnotherDiscussion } from './reading-events';
 import {
   entryReadingId,
   explainSharedLocation,
@@ -398,7 +399,7 @@ export class ReadingDetailPage implements OnInit {
   // ---- the bus
 
   eventHandler(event: AppEvent): void {
-    if (this.ofAnotherDiscussion(event)) return;
+    if (ofAnotherDiscussion(event, this.reading().readingid)) return;
     switch (event.name) {
       case EventNames.commentDeleted:
         this.clearInputs();
@@ -429,21 +430,6 @@ export class ReadingDetailPage implements OnInit {
         void this.writeReview();
         break;
     }
-  }
-
-  /** A comment's event names its discussion; another one's (a reply in the Café) is not this page's. */
-  private ofAnotherDiscussion(event: AppEvent): boolean {
-    const named: string[] = [
-      EventNames.commentDeleted,
-      EventNames.commentStartEdit,
-      EventNames.commentStartReply,
-      EventNames.gotoComment,
-    ];
-    if (!named.includes(event.name) || !isRecord(event.data)) return false;
-    // A comment of this page not yet saved names no discussion (-1).
-    const place = Number(event.data['refid'] ?? event.data['readingid']);
-    if (!Number.isInteger(place) || place === -1) return false;
-    return String(place) !== String(this.reading().readingid);
   }
 
   /** The composer's new comment: in the thread at once, taken back with the text returned if it is not kept. */
