@@ -26,6 +26,9 @@ async function whole(userkey?: string, type = 'all'): Promise<Post[]> {
   }
 }
 
+// Two requests a second apart age every post by a second: compare what they list, not their ages.
+const ageless = (posts: Post[]) =>
+  JSON.parse(JSON.stringify(posts, (key, value) => (key === 'secondsAgo' ? undefined : value)));
 const byText = (posts: Post[], text: string) => posts.find((p) => p.status === text);
 const userId = (key: string) =>
   (be.db.prepare('SELECT UserID FROM users WHERE FirebaseID = ?').get(key) as { UserID: number }).UserID;
@@ -39,7 +42,7 @@ describe('get_campfire.php', () => {
     const times = all.map((p) => p.secondsAgo);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(times.every((t) => t <= 0)).toBe(true);
-    expect(first.body).toEqual(all.slice(0, 8));
+    expect(ageless(first.body)).toEqual(ageless(all.slice(0, 8)));
     expect((await feed('type=all&o=0&l=500', maya)).body).toHaveLength(50);
     expect((await feed(`type=all&o=${all.length}&l=8`, maya)).body).toEqual([]);
     expect(new Set(all.map((p) => p.type))).toEqual(

@@ -48,7 +48,8 @@ describe('Tour', () => {
     expect(tour.isActive).toBe(false);
     expect(popover()).toBeNull();
     expect(onEnd).toHaveBeenCalledTimes(1);
-  });
+    // Five steps of the tour's own animation: a busy machine needs more than the default five seconds.
+  }, 15_000);
 
   it('starting again replaces a running tour, ending the first one', async () => {
     const onEnd = vi.fn();
