@@ -1,9 +1,12 @@
 // Timings of discovery in the built app against the seeded backend: a book's paper-clip to its
 // briefing's story strips, the "Available Authors" tile to its first eight cards, the personalise page
 // to its channel strips, and a thumbs-up in training to the next cover. Each run is a fresh, signed-in
-// browser context; the tap is what is timed.
+// browser context of a settled app; the tap is what is timed.
 
 const RUN_TIMEOUT_MS = 30_000;
+// As in settled-tap.mjs: a person taps once the app has fetched its pages' code and gone quiet.
+const PRELOAD_WAIT_MS = 3500;
+const SETTLE_MS = 500;
 /** The seeded book whose briefing has every section. */
 const BRIEFING_BOOK = 50;
 
@@ -12,7 +15,13 @@ async function fresh(browser, origin, storage, path) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(path);
-  return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) };
+  const throttle = async (rate) => {
+    await page.waitForTimeout(PRELOAD_WAIT_MS);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(SETTLE_MS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  return { context, page, throttle };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ImageService } from '../../core/image.service';
 import { RecordService } from '../../core/record.service';
 import { Book } from '../../records';
 import { PersonalizationService } from './personalization.service';
@@ -10,6 +11,7 @@ function setUp(toggleBook = vi.fn(async () => ({ return_code: 3, added: true }))
     providers: [
       TrainingSession,
       { provide: RecordService, useValue: { recordBasic: vi.fn() } },
+      { provide: ImageService, useValue: { preload: vi.fn(async () => []) } },
       {
         provide: PersonalizationService,
         useValue: { toggleBook, trainingSet: async () => [1, 2, 3].map((id) => new Book({ bookid: id })) },

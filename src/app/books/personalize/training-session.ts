@@ -1,4 +1,5 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
+import { ImageService } from '../../core/image.service';
 import { RecordService } from '../../core/record.service';
 import { Book } from '../../records';
 import { PersonalizationService, TrainingList } from './personalization.service';
@@ -17,6 +18,7 @@ const TICK_MS = 1000;
 export class TrainingSession implements OnDestroy {
   private readonly personalization = inject(PersonalizationService);
   private readonly record = inject(RecordService);
+  private readonly images = inject(ImageService);
 
   readonly books = signal<Book[]>([]);
   readonly bookIndex = signal(0);
@@ -36,6 +38,10 @@ export class TrainingSession implements OnDestroy {
     this.books.set(books);
     this.bookIndex.set(0);
     this.book.set(books[0]);
+    // The next covers are at hand by the time a rating moves on to them.
+    void this.images
+      .preload(books.slice(1).map((book) => book.coverarturl))
+      .catch((error: unknown) => console.log('training covers not preloaded', error));
   }
 
   toggleBook(book: Book | undefined, operation: Rating): void {
