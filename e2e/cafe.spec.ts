@@ -341,6 +341,60 @@ test.describe('the Café', () => {
     await expect(composer).toHaveValue('A draft in progress');
   });
 
+  test('the search opens the book in the Café tab; "Create Public Reading" starts a public one', async ({
+    page,
+    request,
+  }) => {
+    const user = await publicUser(request, 'finder');
+    await openCafe(page, user);
+    await page.getByTestId('cafe-search').click();
+    await page.getByTestId('book-search-bar').locator('input').fill('Persuasion');
+    await page.getByTestId('book-suggestion').filter({ hasText: 'Persuasion' }).first().click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/cafe/book/${PERSUASION}$`));
+
+    await page.goto('/tabs/cafe');
+    await page.getByRole('button', { name: 'Create Public Reading' }).click();
+    await expectAlert(
+      page,
+      'Create Public Reading',
+      'Start a public reading. It will be posted here, and interested readers can join you.',
+    );
+    await alertButton(page, 'OK').click();
+    await expect(page).toHaveURL(/\/tabs\/startareading$/);
+    await expect(page.getByRole('checkbox', { name: 'Make Reading Public' })).toBeChecked();
+  });
+
+  test('a review shows its book, its love and the related books, each cover opening its own book', async ({
+    page,
+    request,
+  }) => {
+    const user = await publicUser(request, 'browser');
+    await openCafe(page, user);
+    const review = page
+      .locator('[data-type="Review"]')
+      .filter({ hasText: 'Numbers, grief and a small town' });
+    const content = page.locator('app-cafe ion-content');
+    await expect(async () => {
+      await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await expect(review).toBeAttached({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await expect(review).toContainText('A Review of The Quiet Arithmetic by');
+    await expect(review).toContainText('odile loves this book.');
+    await expect(review).toContainText('Related book suggestions by odile');
+    await review.getByRole('button', { name: 'Open Saltwater Letters' }).click();
+    await expect(page).toHaveURL(/\/tabs\/cafe\/book\/54$/);
+  });
+
+  test('a video link plays in the card', async ({ page, context, request }) => {
+    const user = await publicUser(request, 'viewer');
+    await context.route('https://www.youtube.com/**', (route) => route.fulfill({ body: 'a player' }));
+    const text = `Watch ${unique()} https://www.youtube.com/watch?v=aqz-KE-bpKQ`;
+    await cafePost(request, user, text);
+    await openCafe(page, user);
+    const video = card(page, text.split(' https')[0]).locator('app-video-embed iframe');
+    await expect(video).toHaveAttribute('src', /youtube.*aqz-KE-bpKQ/);
+  });
+
   test('a page that fails to load says so and offers to try again', async ({ page, request }) => {
     const user = await publicUser(request, 'unlucky');
     await signInBrowser(page, user);
