@@ -124,6 +124,17 @@ describe('CommentWidgetComponent', () => {
     expect(sent()).toMatchObject({ type: 'Reply', inreplyto: '5', readingid: '-2' });
   });
 
+  it('a reply to a post still without its id waits in the entry', () => {
+    const post = new Comment({ commentid: '-1', status: 'Just posted' });
+    const { widget, done } = setUp(post);
+    widget.textareainput.textinput.set('Too quick');
+    widget.processComment();
+    expect(done).toHaveLength(0);
+    expect(post.replies).toBeUndefined();
+    expect(widget.textareainput.textinput()).toBe('Too quick');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('a reply the backend refuses leaves its post and comes back to the entry with its tag, and says so', async () => {
     server.reply = { body: '{"result":false,"message":"<b>Too fast</b>"}' };
     const post = new Comment({ commentid: '5', status: 'A post', replies: [] });

@@ -36,6 +36,7 @@ import {
 import { ImageEditorComponent } from '../../camera-highlighter/image-editor.component';
 import type { ImageEditorConfig, ImageEditorEvent } from '../../camera-highlighter/image-editor.component';
 import { quoteText } from '../../reading-detail/composer-text';
+import { isUnsaved } from '../comment-settings';
 import { askToQuoteDescription, linkPreviewFor, pictureForHighlighter, sayNotSaved } from '../composer-kit';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -246,6 +247,8 @@ export class CommentWidgetComponent implements OnInit {
     if (!this.imageURI && text === '') return;
     const parent = this.parentComment();
     const isReply = Boolean(parent) && Number(parent!.commentid) !== this.env.cafeID;
+    // A post the backend has not yet given its id cannot be answered yet: the reply waits in the entry.
+    if (isReply && isUnsaved(parent!)) return;
     const draft: Draft = {
       text,
       images: this.images(),
