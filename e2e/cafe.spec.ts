@@ -187,6 +187,9 @@ test.describe('the Café', () => {
     await cafePost(request, author, text);
     await openCafe(page, other);
     const post = card(page, text);
+    // The entry is made when first asked for, with the cursor in it.
+    await post.getByRole('button', { name: 'Reply here' }).click();
+    await expect(entryOf(post)).toBeFocused();
     await entryOf(post).fill('A reply from me');
     await post.getByTestId('post').click();
     await post.getByRole('button', { name: 'View 1 reply' }).click();

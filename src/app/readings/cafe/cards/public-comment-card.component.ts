@@ -1,8 +1,11 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   inject,
+  Injector,
   input,
   signal,
   viewChild,
@@ -26,7 +29,10 @@ import { SecondsAgoFormatPipe } from '../../../shared/pipes/seconds-ago-format.p
 import { VideoEmbedComponent } from '../../../shared/video-embed/video-embed.component';
 import { isUnsaved } from '../../comments/comment-settings';
 import { CommentTreeComponent } from '../../comments/comment-tree/comment-tree.component';
-import { CommentWidgetComponent } from '../../comments/comment-widget/comment-widget.component';
+import {
+  CommentWidgetComponent,
+  CommentWidgetEvent,
+} from '../../comments/comment-widget/comment-widget.component';
 import { ImageModalComponent } from '../../comments/image-modal/image-modal.component';
 import { LikeWidgetComponent } from '../../comments/like-widget/like-widget.component';
 import { ReportWidgetComponent } from '../../comments/report-widget/report-widget.component';
@@ -58,8 +64,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   ],
   templateUrl: './public-comment-card.component.html',
   styleUrl: './cards.scss',
-  // Posts change in place (likes, replies).
-  changeDetection: ChangeDetectionStrategy.Eager,
+  // A long feed is checked card by card: a card is drawn again when something in it was tapped, or
+  // when a reply it shows was kept, refused or deleted.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PublicCommentCardComponent {
   private readonly cafe = inject(CafeService);
@@ -69,6 +76,8 @@ export class PublicCommentCardComponent {
   private readonly ux = inject(UxService);
   private readonly env = inject(ENVIRONMENT);
   private readonly entry = viewChild(CommentWidgetComponent);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   readonly update = input.required<CafePost>();
 
@@ -76,6 +85,8 @@ export class PublicCommentCardComponent {
   readonly isCommentMenuOpen = signal(false);
   readonly commentSheetButtons = signal<MenuButton[]>([]);
   readonly popupImageSrc = signal<string | false>(false);
+  /** The reply entry is made at its first use: a feed of hundreds of cards must not carry one each. */
+  readonly replying = signal(false);
 
   protected readonly mine = isMine;
   protected readonly books = booksOf;
@@ -97,13 +108,26 @@ export class PublicCommentCardComponent {
     const found = this.comments.findDeep(post.replies ?? [], data, 'commentid', 'replies');
     if (!found) return;
     if (event.name === EventNames.commentDeleted) this.replyDeleted(data['commentid']);
-    else if (event.name === EventNames.commentStartReply) this.entry()?.focus();
+    else if (event.name === EventNames.commentStartReply) this.startReply();
+  }
+
+  /** Opens the reply entry (made now if need be) and puts the cursor in it. */
+  startReply(): void {
+    this.replying.set(true);
+    this.cdr.markForCheck();
+    afterNextRender(() => void this.entry()?.focus(), { injector: this.injector });
+  }
+
+  /** A reply shows at once; the card is drawn again when the backend has answered for it. */
+  protected replied(event: CommentWidgetEvent): void {
+    void event.data.outcome.then(() => this.cdr.markForCheck());
   }
 
   /** A reply the backend deleted leaves the card. */
   replyDeleted(commentid: unknown): void {
     this.record.recordBasic('Cafe', { eventName: 'deletePost', topLevel: false });
     if (!this.cafe.removeReply(commentid)) this.record.error(null, 'commentDeleted, not found, investigate');
+    this.cdr.markForCheck();
   }
 
   protected videoOf(post: CafePost): string {

@@ -135,8 +135,13 @@ export class CommentWidgetComponent implements OnInit {
   }
 
   /** Puts the cursor in the entry (Reply on a reply under the card). */
-  focus(): void {
-    void this.field()?.nativeElement.setFocus();
+  async focus(): Promise<void> {
+    const field = this.field()?.nativeElement;
+    if (!field) return;
+    // A new entry's field draws its own text area first, a frame or two after it is made.
+    for (let frame = 0; frame < 30 && !field.querySelector('textarea'); frame++)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    await field.setFocus();
   }
 
   // ---- pictures
