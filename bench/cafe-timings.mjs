@@ -37,7 +37,8 @@ export async function cafeTabShown(browser, origin, { runs = 5, rate = 4 } = {})
     try {
       await page.goto('/tabs/readings');
       await page.locator('[data-testid="readings-grid"].showbooks').waitFor({ timeout: RUN_TIMEOUT_MS });
-      // Settled: the idle preloading has had its turn.
+      // Settled: the idle preloading has fetched every page, and has had its turn.
+      await page.waitForLoadState('networkidle');
       await page.waitForTimeout(2000);
       await throttle(rate);
       const start = Date.now();

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -51,6 +60,9 @@ defineSpinner();
 defineTitle();
 defineToolbar();
 
+/** Cards drawn at once, then per frame: the first screen does not wait for a whole page of cards. */
+const CARDS_PER_FRAME = 2;
+
 interface Completable {
   complete(): void;
 }
@@ -89,9 +101,35 @@ export class CafePage {
   readonly fakeTopLevelComment = { commentid: inject(ENVIRONMENT).cafeID, setFocus: false };
   readonly options = { searching: signal(false) };
   private enterTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly drawnCount = signal(0);
+  /** The posts drawn so far: the feed's, a few more each frame until all are. */
+  protected readonly drawn = computed(() => this.cafe.posts().slice(0, this.drawnCount()));
+  private drawing = false;
 
   constructor() {
     addIcons({ book, search });
+    effect(() => {
+      const total = this.cafe.posts().length;
+      const drawn = untracked(this.drawnCount);
+      if (drawn >= total) {
+        if (drawn > total) this.drawnCount.set(total);
+        return;
+      }
+      if (drawn === 0) this.drawnCount.set(Math.min(CARDS_PER_FRAME, total));
+      this.drawMore();
+    });
+  }
+
+  private drawMore(): void {
+    if (this.drawing) return;
+    this.drawing = true;
+    requestAnimationFrame(() => {
+      this.drawing = false;
+      const total = this.cafe.posts().length;
+      if (this.drawnCount() >= total) return;
+      this.drawnCount.update((n) => Math.min(n + CARDS_PER_FRAME, total));
+      if (this.drawnCount() < total) this.drawMore();
+    });
   }
 
   ionViewDidEnter(): void {
