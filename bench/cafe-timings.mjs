@@ -14,6 +14,18 @@ async function cafeUser(origin, name) {
   return user;
 }
 
+/** Waits until the page has asked for nothing for `ms`. */
+async function quiet(page, ms) {
+  let last = Date.now();
+  const seen = () => (last = Date.now());
+  page.on('request', seen);
+  try {
+    while (Date.now() - last < ms) await page.waitForTimeout(250);
+  } finally {
+    page.off('request', seen);
+  }
+}
+
 async function signedInPage(browser, origin, user) {
   const context = await browser.newContext({ baseURL: origin });
   const stored = JSON.stringify({ refreshToken: user.session.refreshToken, user: user.session.user });
@@ -37,9 +49,8 @@ export async function cafeTabShown(browser, origin, { runs = 5, rate = 4 } = {})
     try {
       await page.goto('/tabs/readings');
       await page.locator('[data-testid="readings-grid"].showbooks').waitFor({ timeout: RUN_TIMEOUT_MS });
-      // Settled: the idle preloading has fetched every page, and has had its turn.
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(2000);
+      // Settled: the idle preloading has fetched and run every page (no request for 3 s).
+      await quiet(page, 3000);
       await throttle(rate);
       const start = Date.now();
       await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Café' }).click();

@@ -115,8 +115,9 @@ export class CafePage {
         if (drawn > total) this.drawnCount.set(total);
         return;
       }
-      if (drawn === 0) this.drawnCount.set(Math.min(CARDS_PER_FRAME, total));
-      this.drawMore();
+      // The first card of the feed, or of a new page, is drawn at once; the rest follow frame by frame.
+      if (!this.drawing) this.drawnCount.set(drawn + 1);
+      if (drawn + 1 < total) this.drawMore();
     });
   }
 
