@@ -74,25 +74,26 @@ const NOT_BLOCKED = (column: string) =>
   `NOT EXISTS (SELECT 1 FROM user_blocks ub WHERE ub.blocker = @me AND ub.blocked = ${column})`;
 
 function statements(db: Database) {
+  // A compound select ordered as a whole is merged from its parts in order: the posts come from their
+  // index newest first, so a page deep in the feed sorts nothing.
   const keys = db.prepare<{ me: number; type: FeedType; limit: number; offset: number }, KeyRow>(
-    `SELECT kind, id FROM (
-       SELECT 'c' AS kind, c.commentid AS id, c.createdat AS at FROM comments c
-       WHERE c.readingid = ${CAFE} AND c.inreplyto IS NULL AND c.privacymode IN ('Public', 'Open')
-         AND ((@type = 'all' AND c.type IN ('Comment', 'Review')) OR c.type = @type)
-         AND ${NOT_BLOCKED('c.userid')}
-       UNION ALL
-       SELECT 'p', r.readingid, r.createdat FROM readings r JOIN books b ON b.bookid = r.bookid
-       WHERE @type IN ('all', 'publicReading') AND r.privacymode = 'Open' AND r.status = 'In Progress'
-         AND ${NOT_BLOCKED('r.owneruserid')} AND ${VISIBLE_BOOK('b')}
-       UNION ALL
-       SELECT 'q', r.readingid, r.createdat FROM readings r JOIN books b ON b.bookid = r.bookid
-       WHERE @type IN ('all', 'privateReading') AND r.privacymode <> 'Open' AND r.note <> ''
-         AND NOT EXISTS (SELECT 1 FROM invites i WHERE i.readingid = r.readingid
-                         AND (i.inviteeUserID IS NULL OR i.inviteeUserID <> r.owneruserid))
-         AND NOT EXISTS (SELECT 1 FROM reading_members m WHERE m.readingid = r.readingid
-                         AND m.userid <> r.owneruserid)
-         AND ${NOT_BLOCKED('r.owneruserid')} AND ${VISIBLE_BOOK('b')}
-     ) ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    `SELECT 'c' AS kind, c.commentid AS id, c.createdat AS at FROM comments c INDEXED BY cafe_posts
+     WHERE c.readingid = ${CAFE} AND c.inreplyto IS NULL AND c.privacymode IN ('Public', 'Open')
+       AND ((@type = 'all' AND c.type IN ('Comment', 'Review')) OR c.type = @type)
+       AND ${NOT_BLOCKED('c.userid')}
+     UNION ALL
+     SELECT 'p', r.readingid, r.createdat FROM readings r JOIN books b ON b.bookid = r.bookid
+     WHERE @type IN ('all', 'publicReading') AND r.privacymode = 'Open' AND r.status = 'In Progress'
+       AND ${NOT_BLOCKED('r.owneruserid')} AND ${VISIBLE_BOOK('b')}
+     UNION ALL
+     SELECT 'q', r.readingid, r.createdat FROM readings r JOIN books b ON b.bookid = r.bookid
+     WHERE @type IN ('all', 'privateReading') AND r.privacymode <> 'Open' AND r.note <> ''
+       AND NOT EXISTS (SELECT 1 FROM invites i WHERE i.readingid = r.readingid
+                       AND (i.inviteeUserID IS NULL OR i.inviteeUserID <> r.owneruserid))
+       AND NOT EXISTS (SELECT 1 FROM reading_members m WHERE m.readingid = r.readingid
+                       AND m.userid <> r.owneruserid)
+       AND ${NOT_BLOCKED('r.owneruserid')} AND ${VISIBLE_BOOK('b')}
+     ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
   );
   // The page's posts and every reply below them, but none by a blocked user (nor what answers it).
   const comments = db.prepare<{ ids: string; me: number }, CommentRow>(
