@@ -27,7 +27,7 @@ afterEach(() => server.close());
 function setUp(parent: Record<string, unknown>) {
   const ux = {
     say: vi.fn(async (_header: string, _message: string) => undefined),
-    confirm: vi.fn(async () => false),
+    confirm: vi.fn(async (..._args: unknown[]) => false),
     actionSheet: vi.fn(),
   };
   TestBed.resetTestingModule();
@@ -150,6 +150,26 @@ describe('CommentWidgetComponent', () => {
     expect(widget.textareainput.textinput()).toBe('Me too');
     expect(widget.book()).toEqual(PERSUASION);
     expect(ux.say.mock.calls[0][1]).toContain('&lt;b&gt;Too fast');
+  });
+
+  it('offers a link’s short description once; taken, it ends the text as a quote', async () => {
+    server.reply = { body: '{"title":"An essay","description":"All about gothic novels"}' };
+    const { widget, ux } = setUp({ commentid: -2 });
+    await widget.checkTextForLink('Read https://example.com/essay ');
+    await widget.checkTextForLink('Read https://example.com/essay now');
+    expect(ux.confirm).toHaveBeenCalledTimes(1);
+    expect(ux.confirm.mock.calls[0]).toEqual([
+      'Copy short description?',
+      'Your link has a short description. Include it in your comment?',
+      'popup-wider-bigger',
+    ]);
+    ux.confirm.mockResolvedValue(true);
+    widget.textareainput.textinput.set('Look https://example.org/other ');
+    await widget.checkTextForLink(widget.textareainput.textinput());
+    expect(widget.textareainput.textinput()).toBe(
+      'Look https://example.org/other \n\n> All about gothic novels',
+    );
+    expect(widget.linkFound).toBe(true);
   });
 
   it('an edited picture goes with the post under a key of its own; a removed one does not', async () => {

@@ -117,6 +117,7 @@ export class CommentWidgetComponent implements OnInit {
   readonly book = signal<BookItem | false>(false);
   readonly showBookSearch = signal(false);
   linkFound = false;
+  private readonly askedAbout = new Set<string>();
 
   constructor() {
     addIcons({ book: bookIcon, camera, close, image, paperPlane });
@@ -236,6 +237,10 @@ export class CommentWidgetComponent implements OnInit {
     // The preview's picture is shown (through the image proxy) but does not go with the post.
     if (preview.shown && !this.imageURI) this.images.set([preview.shown]);
     if (preview.description) {
+      // Each link's description is offered once: a declined one is not asked about at every keystroke.
+      const link = this.textUtils.findURLFromString(text) || text;
+      if (this.askedAbout.has(link)) return;
+      this.askedAbout.add(link);
       const ok = await askToQuoteDescription(this.ux);
       if (ok && !this.linkFound) {
         this.textareainput.textinput.update((t) => t + '\n\n> ' + preview.description);
