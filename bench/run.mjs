@@ -232,8 +232,8 @@ const listFiles = (title, files) =>
 // Both apps are built with the production settings; without a build the client rows say why.
 let built = null;
 try {
-  execFileSync('npx', ['ng', 'build'], { stdio: 'ignore' });
-  execFileSync('npx', ['ng', 'build', 'reference'], { stdio: 'ignore' });
+  execFileSync('node', ['scripts/build.mjs'], { stdio: 'ignore' });
+  execFileSync('node', ['scripts/build.mjs', 'reference'], { stdio: 'ignore' });
 } catch (error) {
   built = error;
 }
@@ -288,7 +288,8 @@ async function appRows(origin, seeded) {
     return { measured: `${spread(slow, secs)} / ${spread(fast, secs)}${against}`, ok: true };
   });
 
-  // One sign-in through the page; every run after it starts a fresh context with that session.
+  // One sign-in through the page; every run after it starts a fresh context with that session as the
+  // run before it left it.
   let storage;
   const signedIn = async () => {
     if (seeded instanceof Error) throw seeded;

@@ -12,7 +12,7 @@ const layers = [
     args: ['vitest', 'run', '--config', 'server/vitest.config.ts'],
     counts: 'vitest',
   },
-  { name: 'build', cmd: 'npx', args: ['ng', 'build', '--configuration', 'e2e'], counts: false },
+  { name: 'build', cmd: 'node', args: ['scripts/build.mjs', '--configuration', 'e2e'], counts: false },
   { name: 'browser', cmd: 'npx', args: ['playwright', 'test'], counts: 'playwright' },
 ];
 

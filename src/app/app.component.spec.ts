@@ -1,23 +1,27 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { provideIonic } from './ionic/provide-ionic';
 import { AppComponent } from './app.component';
 import { BranchService } from './core/branch.service';
+import { FirstScreen } from './core/first-screen';
 import { HaService } from './core/ha.service';
-import { NotificationsService } from './core/notifications.service';
 import { SPLASH_SCREEN } from './core/platform/splash-screen';
 import { SettingsService } from './core/settings.service';
 import { SignInDispatcher } from './core/sign-in-dispatcher.service';
 import { UxService } from './core/ux.service';
 
 describe('AppComponent start-up', () => {
-  it('creates the core services in order, hides the splash screen, then starts each without waiting', () => {
+  function start(keyStored: boolean) {
     const log: string[] = [];
     const never = () => new Promise<void>(() => undefined);
+    let draw!: () => void;
+    const drawn = new Promise<void>((resolve) => (draw = resolve));
     const made = (name: string, value: object) => () => {
       log.push('create ' + name);
       return value;
     };
+    if (keyStored) localStorage.setItem('userkey', 'u1');
+    else localStorage.removeItem('userkey');
     TestBed.configureTestingModule({
       imports: [AppComponent],
       providers: [
@@ -25,57 +29,70 @@ describe('AppComponent start-up', () => {
         provideIonic(),
         {
           provide: BranchService,
-          useFactory: made('branch', { initialize: () => (log.push('branch.initialize'), never()) }),
-        },
-        { provide: NotificationsService, useFactory: made('notifications', {}) },
-        {
-          provide: HaService,
-          useFactory: made('ha', { initialize: () => (log.push('ha.initialize'), never()) }),
+          useFactory: made('branch', {
+            initialize: () => (log.push('branch.initialize'), never()),
+            watchAdminKey: async () => log.push('branch.watchAdminKey'),
+          }),
         },
         { provide: SettingsService, useFactory: made('settings', { load: () => log.push('settings.load') }) },
         { provide: SPLASH_SCREEN, useValue: { hide: async () => log.push('splash.hide') } },
-        { provide: SignInDispatcher, useValue: { start: () => log.push('signIn.start') } },
+        { provide: FirstScreen, useValue: { drawn: () => drawn } },
+        {
+          provide: SignInDispatcher,
+          useFactory: made('signIn', { start: () => log.push('signIn.start') }),
+        },
+        {
+          provide: HaService,
+          useFactory: made('ha', {
+            initialize: (stored: boolean) => (log.push('ha.initialize ' + stored), never()),
+          }),
+        },
+        {
+          provide: UxService,
+          useFactory: made('ux', { preloadOverlays: async () => log.push('ux.preloadOverlays') }),
+        },
       ],
     });
     const fixture = TestBed.createComponent(AppComponent);
+    return { log, fixture, draw };
+  }
+
+  const afterDraw = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it('starts the deep links and the settings at once, and the rest once the first screen is drawn', async () => {
+    const { log, fixture, draw } = start(true);
     expect(log).toEqual([
       'create branch',
-      'create notifications',
-      'create ha',
       'create settings',
       'splash.hide',
-      'signIn.start',
       'branch.initialize',
       'settings.load',
-      'ha.initialize',
     ]);
     // The clip paths that styles refer to by id.
     const ids = [...fixture.nativeElement.querySelectorAll('clipPath')].map((c: Element) => c.id);
     expect(ids).toEqual(['myCurve', 'covermask', 'pillarClip']);
+
+    await afterDraw();
+    expect(log).toHaveLength(5);
+    draw();
+    await afterDraw();
+    expect(log.slice(5)).toEqual([
+      'create signIn',
+      'signIn.start',
+      'branch.watchAdminKey',
+      'create ha',
+      'ha.initialize true',
+      'create ux',
+      'ux.preloadOverlays',
+    ]);
   });
 
-  it('fetches the failure paths’ overlays once the first page is drawn, not before', async () => {
-    const preloadOverlays = vi.fn(async () => undefined);
-    const never = () => new Promise<void>(() => undefined);
-    TestBed.configureTestingModule({
-      imports: [AppComponent],
-      providers: [
-        provideRouter([{ path: '**', children: [] }]),
-        provideIonic(),
-        { provide: BranchService, useValue: { initialize: never } },
-        { provide: NotificationsService, useValue: {} },
-        { provide: HaService, useValue: { initialize: never } },
-        { provide: SettingsService, useValue: { load: () => undefined } },
-        { provide: SPLASH_SCREEN, useValue: { hide: async () => undefined } },
-        { provide: SignInDispatcher, useValue: { start: () => undefined } },
-        { provide: UxService, useValue: { preloadOverlays } },
-      ],
-    });
-    TestBed.createComponent(AppComponent);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(preloadOverlays).not.toHaveBeenCalled();
-    await TestBed.inject(Router).navigateByUrl('/');
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
-    expect(preloadOverlays).toHaveBeenCalledTimes(1);
+  it('plays the start sound for the key stored at start, whatever the sign-in did since', async () => {
+    const { log, draw } = start(false);
+    localStorage.setItem('userkey', 'signed-in-meanwhile');
+    draw();
+    await afterDraw();
+    expect(log).toContain('ha.initialize false');
+    localStorage.removeItem('userkey');
   });
 });

@@ -1,15 +1,10 @@
-import { Component, DestroyRef, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { filter, first } from 'rxjs';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonRouterOutlet } from './ionic/router-outlet';
 import { BranchService } from './core/branch.service';
-import { HaService } from './core/ha.service';
-import { NotificationsService } from './core/notifications.service';
+import { FirstScreen } from './core/first-screen';
 import { SPLASH_SCREEN } from './core/platform/splash-screen';
 import { SettingsService } from './core/settings.service';
-import { SignInDispatcher } from './core/sign-in-dispatcher.service';
-import { UxService } from './core/ux.service';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineApp();
@@ -22,37 +17,24 @@ defineApp();
   styleUrl: './app.component.scss',
 })
 export class AppComponent {
-  // Created in this order: the deep-link service first, which brings the other core services.
+  // The deep-link service decides the first screen, and the settings how it looks: both start now.
+  // The rest of the core services are made at their first use.
   private readonly branch = inject(BranchService);
-  private readonly notifications = inject(NotificationsService);
-  private readonly ha = inject(HaService);
   private readonly settings = inject(SettingsService);
   private readonly splash = inject(SPLASH_SCREEN);
-  private readonly signIn = inject(SignInDispatcher);
-  private readonly ux = inject(UxService);
-  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
 
   constructor() {
+    // The start sound says whether a user was signed in as the app started.
+    const keyStored = !!localStorage.getItem('userkey');
     this.splash.hide().catch((error) => console.error('could not hide the splash screen', error));
-    this.signIn.start();
     // None of these waits for another.
     this.branch.initialize().catch((error) => console.error('deep links did not start', error));
     this.settings.load();
-    this.ha.initialize().catch((error) => console.error('sounds did not start', error));
-    this.preloadOverlaysAfterFirstScreen();
-  }
-
-  /**
-   * The overlays that failure paths show are fetched once the first page has been drawn (not with
-   * it, which they would slow), so that they are in hand should the network fail later.
-   */
-  private preloadOverlaysAfterFirstScreen(): void {
-    const subscription = this.router.events
-      .pipe(
-        filter((event) => event instanceof NavigationEnd),
-        first(),
-      )
-      .subscribe(() => requestAnimationFrame(() => setTimeout(() => void this.ux.preloadOverlays())));
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    void inject(FirstScreen)
+      .drawn()
+      .then(() => import('./core/app-start'))
+      .then(({ startAfterFirstScreen }) => startAfterFirstScreen(this.injector, keyStored))
+      .catch((error) => console.error('the start-up after the first screen failed', error));
   }
 }

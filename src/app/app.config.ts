@@ -2,6 +2,7 @@ import {
   ApplicationConfig,
   EnvironmentProviders,
   inject,
+  Injector,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -17,15 +18,28 @@ import { provideIonic } from './ionic/provide-ionic';
 import { routes } from './app.routes';
 import { IdlePreloading } from './core/idle-preloading';
 import { provideAuth } from './core/platform/auth/provide-auth';
-import { UxService } from './core/ux.service';
 
-/** A page whose code could not be fetched (offline) says so, rather than leaving the tap unanswered. */
+/**
+ * A page whose code could not be fetched (offline) says so, rather than leaving the tap unanswered.
+ * The dialogs' service is in hand by then: it is fetched once the first screen is drawn.
+ */
 function pageNotOpened(error: NavigationError): void {
   console.error('navigation failed', error.error);
-  void inject(UxService).say(
-    'Could not open the page',
-    'The page could not be loaded. Check your connection, then try again.',
-  );
+  const injector = inject(Injector);
+  void import('./core/ux.service')
+    .then(({ UxService }) =>
+      injector
+        .get(UxService)
+        .say(
+          'Could not open the page',
+          'The page could not be loaded. Check your connection, then try again.',
+        ),
+    )
+    .catch(() =>
+      globalThis.alert?.(
+        'Could not open the page\n\nThe page could not be loaded. Check your connection, then try again.',
+      ),
+    );
 }
 
 /** Ionic 8 needs Zone.js; dialogs and loading texts carry HTML, so Ionic keeps it (sanitised). */

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { harnessRoutes } from '../environments/harness-routes';
-import { platformCheck, signedInCheck } from './core/landing.guard';
+import { platformCheck, signedInCheck } from './core/sign-in-checks';
 
 const loginPage = () => import('./account/login/login.page').then((m) => m.LoginPage);
 

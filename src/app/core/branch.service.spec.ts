@@ -269,7 +269,12 @@ describe('BranchService custom actions against the local backend', () => {
 
   it('logs a reply without state and escapes its message, landing once', async () => {
     const env = setUp();
-    env.posts.mockResolvedValueOnce({ title: 'Hi <b>', message: 'from <img src=x>' });
+    // Only the action's own post is answered so: the sign-in's posts may go out first.
+    env.posts.mockImplementation(async (path, body) =>
+      (body as { operation?: string }).operation === 'custom'
+        ? { title: 'Hi <b>', message: 'from <img src=x>' }
+        : TdwRequest.prototype.post.call(TestBed.inject(TdwRequest), path, body),
+    );
     await env.branch.handleCustom(location());
     expect(console.error).toHaveBeenCalledWith('ERROR: missing state');
     expect(env.say).toHaveBeenCalledWith('Hi <b>', 'from &lt;img src=x&gt;', 'popup-wider-bigger');

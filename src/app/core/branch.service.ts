@@ -1,8 +1,8 @@
-import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { ChannelsService } from '../data/channels.service';
-import { AppLocation, DestinationPage } from '../records';
+import { DOCUMENT, inject, Injectable, Injector } from '@angular/core';
+import { AppLocation } from '../records/app-location';
+import { DestinationPage } from '../records/value-sets';
+import type { BranchPeers } from './branch-peers';
 import { ENVIRONMENT } from './environment';
-import { MyState } from './my-state.service';
 import { AUTH_PORT } from './platform/auth/auth.port';
 import { SIGN_IN_SETTINGS } from './platform/auth/sign-in-settings';
 import {
@@ -12,11 +12,8 @@ import {
   LinkData,
   LinkSession,
 } from './platform/deep-links/deep-links.port';
-import { RecordService } from './record.service';
-import { TdwRequest } from './tdw-request.service';
-import { TextUtils } from './text-utils.service';
-import { UserService } from './user.service';
-import { UxService } from './ux.service';
+import { PlatformService } from './platform/platform.service';
+import { unnormalizeForUrl } from './text/url-names';
 
 export type { LinkData } from './platform/deep-links/deep-links.port';
 
@@ -77,13 +74,8 @@ const ERROR_TEXT =
  */
 @Injectable({ providedIn: 'root' })
 export class BranchService {
-  private readonly myState = inject(MyState);
-  private readonly user = inject(UserService);
-  private readonly tdwRequest = inject(TdwRequest);
-  private readonly ux = inject(UxService);
-  private readonly record = inject(RecordService);
-  private readonly textUtils = inject(TextUtils);
-  private readonly channels = inject(ChannelsService);
+  private readonly injector = inject(Injector);
+  private readonly platform = inject(PlatformService);
   private readonly auth = inject(AUTH_PORT);
   private readonly env = inject(ENVIRONMENT);
   private readonly document = inject(DOCUMENT);
@@ -104,23 +96,45 @@ export class BranchService {
   private settle: (clicked: boolean) => void = () => undefined;
   private readonly firstReport = new Promise<boolean>((resolve) => (this.settle = resolve));
 
+  // Fetched with the first link, failure or share: a start without a link needs none of them.
+  private peersLoading: Promise<BranchPeers> | null = null;
+  private loadedPeers: BranchPeers | null = null;
+  private watchingKey = false;
+
   constructor() {
     void this.initialize();
-    this.myState.branchKey$.subscribe(() => void this.initialize());
   }
 
   /** Starts the deep-link service once; without a key that it needs, a later call retries. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
     const key = this.getBranchKey();
-    if (this.port.needsKey && !key) return;
+    if (this.port.needsKey && !key) {
+      await this.watchAdminKey();
+      return;
+    }
     this.initialized = true;
     await this.port.start(key, (error, session) => void this.onReport(error, session));
   }
 
   /** The admin reply's key when it has one, else the build's. */
   getBranchKey(): string {
-    return this.myState.branchKey() || this.env.branchKey || '';
+    return this.loadedPeers?.myState.branchKey() || this.env.branchKey || '';
+  }
+
+  /** The admin reply may bring the key that the service waits for: it starts when the key comes. */
+  async watchAdminKey(): Promise<void> {
+    const { myState } = await this.peers();
+    if (this.watchingKey) return;
+    this.watchingKey = true;
+    myState.branchKey$.subscribe(() => void this.initialize());
+  }
+
+  private peers(): Promise<BranchPeers> {
+    return (this.peersLoading ??= import('./branch-peers').then(({ branchPeers }) => {
+      this.loadedPeers = branchPeers(this.injector);
+      return this.loadedPeers;
+    }));
   }
 
   getLinkData(): LinkData | false {
@@ -137,12 +151,14 @@ export class BranchService {
 
   /** Follows the pending link, if any; it is dropped once followed or found unroutable. */
   async maybeRedirect(): Promise<void> {
+    if (!this.linkData) return;
+    const { myState } = await this.peers();
     const linkData = this.linkData;
     if (!linkData) return;
     const location = this.parseBranchData();
     if (!location) {
       this.linkData = false;
-      await this.myState.goto_readings_page(false);
+      await myState.goto_readings_page(false);
       return;
     }
     const own = isRecord(linkData.fablerowdata) ? linkData.fablerowdata : {};
@@ -157,7 +173,7 @@ export class BranchService {
     } else if (location.page === DestinationPage.CUSTOM) {
       await this.handleCustom(location);
     } else {
-      await this.myState.handleBranchParsed(location, this.userkey());
+      await myState.handleBranchParsed(location, await this.userkey());
     }
   }
 
@@ -195,7 +211,7 @@ export class BranchService {
       campaign: campaign || this.canonicalIDFromUrl(this.document.location?.href ?? ''),
       data: this.createBranchDeepLinkProperties(share),
     });
-    if (this.ux.isNativeApp()) console.log('Response: ', url);
+    if (this.platform.isNativeApp()) console.log('Response: ', url);
     return { url };
   }
 
@@ -222,10 +238,11 @@ export class BranchService {
   async handleCustom(location: AppLocation): Promise<void> {
     if (location.page !== DestinationPage.CUSTOM || !location.action) return;
     console.log('custom', location);
+    const { myState, tdwRequest, channels, ux, textUtils } = await this.peers();
     let reply: unknown;
     try {
-      reply = await this.tdwRequest.post('doUpdate.php', {
-        userkey: this.userkey(),
+      reply = await tdwRequest.post('doUpdate.php', {
+        userkey: await this.userkey(),
         operation: 'custom',
         action: location.action,
         device: this.platforms(),
@@ -235,31 +252,32 @@ export class BranchService {
       console.error('custom action failed', error);
     }
     if (isEmptyReply(reply)) {
-      await this.myState.goto_default_state(location);
+      await myState.goto_default_state(location);
       return;
     }
     const answer = reply as Fields;
     await this.refreshUserData();
-    await Promise.all([this.channels.get(false), this.channels.getUserChannels()]).catch((error) =>
+    await Promise.all([channels.get(false), channels.getUserChannels()]).catch((error) =>
       console.error('custom: channels not reloaded', error),
     );
     if (!answer['state']) console.error('ERROR: missing state');
     const message = text(answer['message']);
     if (message) {
-      await this.ux.say(text(answer['title']), this.textUtils.escapeHtml(message), 'popup-wider-bigger');
+      await ux.say(text(answer['title']), textUtils.escapeHtml(message), 'popup-wider-bigger');
     }
-    await this.myState.goto_default_state(location);
+    await myState.goto_default_state(location);
   }
 
   /** Records a followed link, and tells the backend when a user is signed in; the reply is ignored. */
   async logBranchLaunch(): Promise<void> {
     const linkData = this.linkData;
+    const { record, tdwRequest } = await this.peers();
     // The recorder adds the event name to the link data itself.
-    this.record.recordBasic('Branch', linkData || {}, 'Branch Redirect');
-    const userkey = this.userkey();
+    record.recordBasic('Branch', linkData || {}, 'Branch Redirect');
+    const userkey = await this.userkey();
     if (!linkData || !userkey) return;
     try {
-      await this.tdwRequest.post('doUpdate.php', {
+      await tdwRequest.post('doUpdate.php', {
         userkey,
         operation: 'logBranchLaunch',
         linkData,
@@ -272,24 +290,28 @@ export class BranchService {
   }
 
   async refreshUserData(): Promise<void> {
-    const userkey = this.userkey();
-    await Promise.all([this.myState.getAdminParams(userkey), this.user.get(userkey, 1)]).catch((error) =>
+    const { myState, user } = await this.peers();
+    const userkey = await this.userkey();
+    await Promise.all([myState.getAdminParams(userkey), user.get(userkey, 1)]).catch((error) =>
       console.error('user data not refreshed', error),
     );
   }
 
   // The sign-in service may know the user a moment before the user service has taken the key.
-  private userkey(): string {
-    return this.user.getUserkey() || this.auth.currentUser()?.uid || '';
+  private async userkey(): Promise<string> {
+    const { user } = await this.peers();
+    return user.getUserkey() || this.auth.currentUser()?.uid || '';
   }
 
   private async onReport(error: unknown, session: LinkSession | null): Promise<void> {
     if (error || !session) {
-      if (this.ux.isNativeApp()) {
+      this.linkData = false;
+      if (this.platform.isNativeApp()) {
         console.error('Branch error', error);
       } else {
         console.error('branch error', error);
-        void this.ux.say(ERROR_TITLE, ERROR_TEXT);
+        const { ux } = await this.peers();
+        void ux.say(ERROR_TITLE, ERROR_TEXT);
       }
       this.linkData = false;
       this.settle(false);
@@ -300,22 +322,25 @@ export class BranchService {
       this.settle(false);
       return;
     }
-    this.record.recordBasic('Branch', { ...session.data }, 'Branch Received');
     this.linkData = parsed;
     this.settle(true);
+    const { record, user, myState } = await this.peers();
+    record.recordBasic('Branch', { ...session.data }, 'Branch Received');
     // Whether a user is signed in is known only once the sign-in service has answered.
     await this.auth.authStateReady();
-    if (this.user.userkey || this.auth.currentUser()?.uid) {
+    if (user.userkey || this.auth.currentUser()?.uid) {
       await this.maybeRedirect();
-    } else if (this.ux.isNativeApp()) {
-      await this.myState.goto_signin_page();
-    } else if (!this.user.theUser) {
+    } else if (this.platform.isNativeApp()) {
+      await myState.goto_signin_page();
+    } else if (!user.theUser) {
       this.askToSignIn();
     }
   }
 
   /** The link stays pending; the user learns where it leads once signed in. */
   private askToSignIn(): void {
+    const peers = this.loadedPeers;
+    if (!peers) return;
     const location = this.parseBranchData();
     if (!location) return;
     const title = this.linkData ? this.linkData.$og_title : undefined;
@@ -324,11 +349,11 @@ export class BranchService {
       message =
         typeof title === 'string' && title
           ? "Please sign in or create an account, then we'll take you to " +
-            this.textUtils.escapeHtml(title) +
+            peers.textUtils.escapeHtml(title) +
             '.'
           : "Please sign in or create an account, then we'll take you to the reading.";
     }
-    void this.ux.say('Sign in or create account', message, 'popup-wider-bigger');
+    void peers.ux.say('Sign in or create account', message, 'popup-wider-bigger');
   }
 
   private initRegRules(): LinkRule[] {
@@ -379,7 +404,7 @@ export class BranchService {
           new AppLocation({
             page: DestinationPage.BROWSEAUTHOR,
             id: 'browseAuthor/' + part,
-            authorstring: this.textUtils.unnormalize_string_for_url(part),
+            authorstring: unnormalizeForUrl(part),
           }),
       },
       {

@@ -67,15 +67,18 @@ export class HaService {
   /** Only the phone app taps; a page (desktop or mobile browser) never does. */
   readonly hapticsSupported = !this.isBrowser;
 
-  /** Loads the sounds (once per run), then plays the start sound when the platform is ready. */
-  async initialize(): Promise<void> {
+  /**
+   * Loads the sounds (once per run), then plays the start sound when the platform is ready: "login"
+   * when a user key was stored at start (read then by a caller that starts the sounds later).
+   */
+  async initialize(keyStored = !!localStorage.getItem('userkey')): Promise<void> {
     if (!this.isBrowser) {
       await this.audio.configure({ focus: false }).catch((e) => console.error('audio configure failed', e));
     }
     await this.preloadAll();
     await this.platform.ready();
     await delay(100);
-    await this.play(localStorage.getItem('userkey') ? 'login' : 'startup');
+    await this.play(keyStored ? 'login' : 'startup');
   }
 
   async play(event: string): Promise<void> {

@@ -170,7 +170,8 @@ describe('LandingGuard landing', () => {
       });
       await vi.advanceTimersByTimeAsync(LINK_WAIT);
       await landing;
-      expect(redirect).toHaveBeenCalledTimes(1);
+      // Following the link fetches what following needs first.
+      await vi.waitFor(() => expect(redirect).toHaveBeenCalledTimes(1));
       expect(router.url).toBe('/about');
     });
   });

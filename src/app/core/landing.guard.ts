@@ -1,11 +1,13 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { CanActivateFn, CanMatchFn, Router, UrlTree } from '@angular/router';
+import { CanActivateFn, Router, UrlTree } from '@angular/router';
 import { MessagesService } from '../data/messages.service';
 import { BranchService } from './branch.service';
 import { MyState } from './my-state.service';
 import { AUTH_PORT } from './platform/auth/auth.port';
-import { PlatformService } from './platform/platform.service';
+import { SignInChecks } from './sign-in-checks';
 import { UxService } from './ux.service';
+
+export { platformCheck, signedInCheck } from './sign-in-checks';
 
 /** How long after landing the unread-messages prompt waits. */
 export const MESSAGES_PROMPT_DELAY = 5000;
@@ -21,7 +23,7 @@ export class LandingGuard {
   private readonly auth = inject(AUTH_PORT);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
-  private readonly platform = inject(PlatformService);
+  private readonly checks = inject(SignInChecks);
   private readonly branch = inject(BranchService);
   private readonly messagesService = inject(MessagesService);
   private readonly ux = inject(UxService);
@@ -33,14 +35,13 @@ export class LandingGuard {
   private linkSeen = false;
 
   /** The tab shell: a signed-out user goes to the intro page in the app, to sign-in in a browser. */
-  async platformCheck(): Promise<true | UrlTree> {
-    if (await this.signedIn()) return true;
-    return this.router.parseUrl(this.platform.isNativeApp() ? '/intro' : '/login');
+  platformCheck(): Promise<true | UrlTree> {
+    return this.checks.platformCheck();
   }
 
   /** "login", "intro" and "download": a signed-in user goes on to the tabs, where landing decides. */
-  async signedInCheck(): Promise<true | UrlTree> {
-    return (await this.signedIn()) ? this.router.parseUrl('/tabs') : true;
+  signedInCheck(): Promise<true | UrlTree> {
+    return this.checks.signedInCheck();
   }
 
   /**
@@ -91,13 +92,6 @@ export class LandingGuard {
       console.error('LandingGuard: could not read the messages', error);
     }
   }
-
-  private async signedIn(): Promise<boolean> {
-    await this.auth.authStateReady();
-    return !!this.auth.currentUser()?.uid;
-  }
 }
 
-export const platformCheck: CanMatchFn = () => inject(LandingGuard).platformCheck();
-export const signedInCheck: CanActivateFn = () => inject(LandingGuard).signedInCheck();
 export const landingCheck: CanActivateFn = () => inject(LandingGuard).canActivate();

@@ -3,6 +3,7 @@ import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { PlatformService } from './platform/platform.service';
 import { inertText, parseInert } from './text/inert-html';
 import { LINK_HOSTS, PAGE_ADDRESS, USER_TIME_ZONE } from './text/text-settings';
+import { unnormalizeForUrl } from './text/url-names';
 import { wallClockText } from './text/wall-clock';
 import { OPENABLE_SCHEMES, openableAddress } from './text/openable-address';
 
@@ -431,7 +432,7 @@ export class TextUtils {
 
   unnormalize_string_for_url(part: Text): string {
     if (part == null) console.log('unnormalize_string_for_url: no text');
-    return (part ?? '').replace(/-/g, ' ').replace(/_/g, '-');
+    return unnormalizeForUrl(part);
   }
 
   string_to_slug(text: Text): string {

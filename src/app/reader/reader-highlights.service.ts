@@ -1,6 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle, create, library, logoGoogle } from 'ionicons/icons';
+import { addIcons } from '../icons/icons';
 import { ENVIRONMENT } from '../core/environment';
 import { type MenuButton, UxService } from '../core/ux.service';
 import type { EpubContents } from './epub';
@@ -28,7 +27,7 @@ export class ReaderHighlightsService {
   post: { message?: string; inReplyTo?: Mark } | false = false;
 
   constructor() {
-    addIcons({ checkmarkCircle, closeCircle, create, library, logoGoogle });
+    addIcons('checkmark-circle', 'close-circle', 'create', 'library', 'logo-google');
   }
 
   attach(host: HighlightsHost): void {

@@ -1,10 +1,9 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { IonTabBar, IonTabs } from '../ionic/tabs';
-import { addIcons } from 'ionicons';
-import { addCircle, book, bulb, cafe, personCircle } from 'ionicons/icons';
+import { addIcons } from '../icons/icons';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineIcon();
@@ -33,6 +32,6 @@ export class TabsPage {
   ];
 
   constructor() {
-    addIcons({ book, bulb, addCircle, cafe, personCircle });
+    addIcons('book', 'bulb', 'add-circle', 'cafe', 'person-circle');
   }
 }

@@ -15,33 +15,8 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  aperture,
-  book,
-  bookmark,
-  calendar,
-  code,
-  fingerPrint,
-  hammer,
-  handLeft,
-  helpCircle,
-  images,
-  informationCircle,
-  library,
-  logIn,
-  logOut,
-  mail,
-  moon,
-  newspaper,
-  notifications,
-  people,
-  person,
-  settings,
-  star,
-  trash,
-} from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { EventService } from '../../core/event.service';
 import { HaService } from '../../core/ha.service';
@@ -111,31 +86,31 @@ export class AccountPage {
   private readonly signins = viewChild(SigninMethodsComponent);
 
   constructor() {
-    addIcons({
-      aperture,
-      book,
-      bookmark,
-      calendar,
-      code,
-      'finger-print': fingerPrint,
-      hammer,
-      'hand-left': handLeft,
-      'help-circle': helpCircle,
-      images,
-      'information-circle': informationCircle,
-      library,
-      'log-in': logIn,
-      'log-out': logOut,
-      mail,
-      moon,
-      newspaper,
-      notifications,
-      people,
-      person,
-      settings,
-      star,
-      trash,
-    });
+    addIcons(
+      'aperture',
+      'book',
+      'bookmark',
+      'calendar',
+      'code',
+      'finger-print',
+      'hammer',
+      'hand-left',
+      'help-circle',
+      'images',
+      'information-circle',
+      'library',
+      'log-in',
+      'log-out',
+      'mail',
+      'moon',
+      'newspaper',
+      'notifications',
+      'people',
+      'person',
+      'settings',
+      'star',
+      'trash',
+    );
     void this.ux.getAppVersion();
     // Opened by its address, the page may show before the sign-in is known.
     inject(EventService)

@@ -10,9 +10,8 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { close, pulse, volumeHigh } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { HaService } from '../../core/ha.service';
 import { NotificationPreference, NotificationsService } from '../../core/notifications.service';
 import { RecordService } from '../../core/record.service';
@@ -144,7 +143,7 @@ export class NotificationsSheetComponent {
   protected readonly switches = SWITCHES;
 
   constructor() {
-    addIcons({ close, pulse, 'volume-high': volumeHigh });
+    addIcons('close', 'pulse', 'volume-high');
   }
 
   /** The record takes the new value first (the request reads it); a request not taken turns it back. */

@@ -10,9 +10,8 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle, close } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { RecordService } from '../../core/record.service';
 import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
@@ -62,7 +61,7 @@ export class SigninMethodsComponent {
   formdata = { email: '', pwd: '' };
 
   constructor() {
-    addIcons({ close, 'checkmark-circle': checkmarkCircle });
+    addIcons('close', 'checkmark-circle');
     // Made after the page's first draw, so after its first entry.
     this.existingProviders();
   }

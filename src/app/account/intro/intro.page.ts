@@ -2,21 +2,8 @@ import { Component, ElementRef, inject, signal, viewChild, CUSTOM_ELEMENTS_SCHEM
 import { Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  barcodeOutline,
-  bookOutline,
-  calendarOutline,
-  cameraOutline,
-  chatbubblesOutline,
-  heartOutline,
-  libraryOutline,
-  megaphoneOutline,
-  notificationsOutline,
-  peopleOutline,
-} from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -102,19 +89,19 @@ export class IntroPage {
   protected readonly bulletScale = bulletScale;
 
   constructor() {
-    addIcons({
-      addCircleOutline,
-      barcodeOutline,
-      peopleOutline,
-      chatbubblesOutline,
-      calendarOutline,
-      notificationsOutline,
-      heartOutline,
-      megaphoneOutline,
-      cameraOutline,
-      libraryOutline,
-      bookOutline,
-    });
+    addIcons(
+      'add-circle-outline',
+      'barcode-outline',
+      'people-outline',
+      'chatbubbles-outline',
+      'calendar-outline',
+      'notifications-outline',
+      'heart-outline',
+      'megaphone-outline',
+      'camera-outline',
+      'library-outline',
+      'book-outline',
+    );
   }
 
   getStarted(): void {

@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { provideIonic } from '../../ionic/provide-ionic';
 import { BranchService } from '../../core/branch.service';
+import { FirstScreen } from '../../core/first-screen';
 import { HaService } from '../../core/ha.service';
 import { KEYBOARD } from '../../core/platform/keyboard';
 import { PlatformService } from '../../core/platform/platform.service';
@@ -38,7 +39,11 @@ function setup(options: Setup = {}) {
       { provide: UxService, useValue: { say, isNativeApp: () => !!options.native } },
       {
         provide: PlatformService,
-        useValue: { isAndroid: () => false, nativePlatform: () => (options.ios ? 'ios' : 'web') },
+        useValue: {
+          isAndroid: () => false,
+          isNativeApp: () => !!options.native,
+          nativePlatform: () => (options.ios ? 'ios' : 'web'),
+        },
       },
       { provide: KEYBOARD, useValue: { setResizeMode, hide: async () => undefined } },
       {
@@ -47,6 +52,7 @@ function setup(options: Setup = {}) {
       },
       { provide: RecordService, useValue: { record: vi.fn() } },
       { provide: AuthorsService, useValue: { get } },
+      { provide: FirstScreen, useValue: { drawn: async () => undefined } },
       { provide: UserService, useValue: { createUser } },
     ],
   });
@@ -104,9 +110,11 @@ describe('LoginPage', () => {
       const first = page.loginEmail(f);
       const second = page.loginEmail(f);
       await second;
-      expect(createUser).toHaveBeenCalledTimes(1);
+      // Signing in is fetched at the first use.
+      await vi.waitFor(() => expect(createUser).toHaveBeenCalledTimes(1));
       finish({ user: { UserID: 1 } as never, newUser: true });
       await first;
+      expect(createUser).toHaveBeenCalledTimes(1);
       expect(page.inProgress()).toBe(false);
       expect(navigateRoot).toHaveBeenCalledWith('/profile');
     });
@@ -141,13 +149,19 @@ describe('LoginPage', () => {
 
   describe('the authors strip', () => {
     const strip = (el: HTMLElement) => el.querySelector('[data-testid="author-strip"]');
+    // Asked for once the first screen is drawn, through a service fetched then.
+    const loaded = async (fixture: ReturnType<typeof setup>['fixture'], get: ReturnType<typeof vi.fn>) => {
+      await vi.waitFor(() => expect(get).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
 
     it('asks for 15 available authors and shows them', async () => {
       const { fixture, get } = setup({
         authors: async () => [{ AuthorString: 'Ada Writer', AvatarImageURL: 'ada.jpg' }],
       });
-      await fixture.whenStable();
-      fixture.detectChanges();
+      await loaded(fixture, get);
       expect(get).toHaveBeenCalledWith('available', 15, 0);
       expect(strip(fixture.nativeElement)?.textContent).toContain('Ada Writer');
     });
@@ -156,9 +170,8 @@ describe('LoginPage', () => {
       ['a reply without a list', async () => undefined, false],
       ['a failed request', () => Promise.reject(new Error('offline')), true],
     ])('after %s the heading stays', async (_, authors, stripShown) => {
-      const { fixture } = setup({ authors });
-      await fixture.whenStable();
-      fixture.detectChanges();
+      const { fixture, get } = setup({ authors });
+      await loaded(fixture, get);
       const el: HTMLElement = fixture.nativeElement;
       expect(el.textContent).toContain('Some of the authors on Fablerow');
       expect(!!strip(el)).toBe(stripShown);

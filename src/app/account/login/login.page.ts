@@ -7,23 +7,19 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff, logInOutline, logoApple, logoFacebook, openOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { BranchService } from '../../core/branch.service';
+import { FirstScreen } from '../../core/first-screen';
 import { HaService } from '../../core/ha.service';
+import { lazyService } from '../../core/lazy-service';
 import { KEYBOARD } from '../../core/platform/keyboard';
 import { PlatformService } from '../../core/platform/platform.service';
-import { RecordService } from '../../core/record.service';
-import { AccountReply, ProviderSignIn, UserService } from '../../core/user.service';
-import { UxService } from '../../core/ux.service';
-import { AuthorsService } from '../../data/authors.service';
+import type { AccountReply, ProviderSignIn, UserService } from '../../core/user.service';
 import { LandingAuthor, LandingComponent } from './landing/landing.component';
 import { LANDING_SETTINGS } from './landing.settings';
 import {
@@ -33,28 +29,25 @@ import {
   meetsPasswordRule,
   SignupOrSignin,
 } from './login-modes';
-import { IonTextValue } from '../../ionic/text-value';
+import { fieldText, SigninForm } from './signin-form';
 
-// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts); the
+// form's text fields are defined when the form first shows.
 defineButton();
 defineContent();
 defineIcon();
-defineInput();
 
-export type SigninForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
+const defineInput = () => import('@ionic/core/components/ion-input.js').then((m) => m.defineCustomElement());
 
 function buildForm(email = '', password = ''): SigninForm {
-  return new FormGroup({
-    email: new FormControl(email, { nonNullable: true, validators: Validators.required }),
-    password: new FormControl(password, { nonNullable: true, validators: Validators.required }),
-  });
+  return new SigninForm(email, password);
 }
 
 /** The visitors' home page in a browser, and the sign-in and sign-up form everywhere. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-login',
-  imports: [IonTextValue, ReactiveFormsModule, RouterLink, LandingComponent],
+  imports: [RouterLink, LandingComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -62,13 +55,18 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
-  private readonly userService = inject(UserService);
-  private readonly authorsService = inject(AuthorsService);
   private readonly branch = inject(BranchService);
   private readonly ha = inject(HaService);
-  private readonly ux = inject(UxService);
-  private readonly record = inject(RecordService);
   private readonly platform = inject(PlatformService);
+  // The landing signs no one in until a button is pressed: what signing in needs comes then.
+  private readonly users = lazyService(() => import('../../core/user.service').then((m) => m.UserService));
+  private readonly ux = lazyService(() => import('../../core/ux.service').then((m) => m.UxService));
+  private readonly record = lazyService(() =>
+    import('../../core/record.service').then((m) => m.RecordService),
+  );
+  private readonly authorsService = lazyService(() =>
+    import('../../data/authors.service').then((m) => m.AuthorsService),
+  );
   private readonly keyboard = inject(KEYBOARD);
   protected readonly settings = inject(LANDING_SETTINGS);
   /** The photograph stays put behind the scrolling page. */
@@ -85,13 +83,14 @@ export class LoginPage {
   readonly authors = signal<LandingAuthor[] | null>([]);
   /** Built afresh each time the form shows, so typed values do not outlive it. */
   protected readonly form = signal<SigninForm>(buildForm());
+  protected readonly fieldText = fieldText;
   private readonly contentRef = viewChild.required<ElementRef<HTMLIonContentElement>>('content');
   private readonly content = () => this.contentRef().nativeElement;
 
   constructor() {
-    addIcons({ logInOutline, eye, eyeOff, openOutline, logoApple, logoFacebook });
+    addIcons('log-in-outline', 'eye', 'eye-off', 'open-outline', 'logo-apple', 'logo-facebook');
     this.isAndroid.set(this.platform.isAndroid());
-    const native = this.ux.isNativeApp();
+    const native = this.platform.isNativeApp();
     const modes = initialModes(
       native,
       localStorage.getItem(LAST_USER_SIGNIN_KEY),
@@ -100,9 +99,13 @@ export class LoginPage {
     void this.niceKeyboard();
     this.loginOrIntro.set(modes.loginOrIntro);
     this.signupOrSignin.set(modes.signupOrSignin);
+    if (modes.loginOrIntro === 'login') this.prepareForm();
     if (!native) {
-      this.authorsService
-        .get('available', 15, 0)
+      // The strip is far below the first screen: it is asked for once that has been drawn.
+      void inject(FirstScreen)
+        .drawn()
+        .then(() => this.authorsService())
+        .then((authors) => authors.get('available', 15, 0))
         .then((list) => this.authors.set(Array.isArray(list) ? list : null))
         .catch(() => undefined);
     }
@@ -114,8 +117,17 @@ export class LoginPage {
 
   toggleLogin(): void {
     const next = this.loginOrIntro() === 'login' ? 'intro' : 'login';
-    if (next === 'login') this.form.set(buildForm());
+    if (next === 'login') {
+      this.form.set(buildForm());
+      this.prepareForm();
+    }
     this.loginOrIntro.set(next);
+  }
+
+  /** The form's fields, and what its buttons sign in with, fetched as it shows. */
+  private prepareForm(): void {
+    void defineInput().catch((error) => console.error('LoginPage: the text fields were not fetched', error));
+    void this.users().catch((error) => console.error('LoginPage: sign-in was not fetched', error));
   }
 
   isSignin(): boolean {
@@ -142,7 +154,7 @@ export class LoginPage {
       this.inProgress.set(true);
       let user: Awaited<ReturnType<UserService['loginEmail']>>;
       try {
-        user = await this.userService.loginEmail(email, password);
+        user = await (await this.users()).loginEmail(email, password);
       } finally {
         this.inProgress.set(false);
       }
@@ -150,7 +162,9 @@ export class LoginPage {
       return;
     }
     if (!this.checkPassword(password)) {
-      await this.ux.say(
+      await (
+        await this.ux()
+      ).say(
         'Stronger Password Required',
         'Your password must be at least six characters long and contain at least one number, one lowercase and one uppercase letter',
       );
@@ -159,10 +173,12 @@ export class LoginPage {
     this.inProgress.set(true);
     let result: AccountReply;
     try {
-      result = await this.userService.createUser(email, password);
+      result = await (await this.users()).createUser(email, password);
     } catch {
       this.inProgress.set(false);
-      await this.ux.say(
+      await (
+        await this.ux()
+      ).say(
         'Error creating account',
         'Something went wrong, perhaps a network interruption. Please try again.',
       );
@@ -179,18 +195,18 @@ export class LoginPage {
   async forgotPassword(form: SigninForm): Promise<void> {
     const { email } = form.getRawValue();
     if (!email) {
-      await this.ux.say('Email Required', 'Please enter your email address first');
+      await (await this.ux()).say('Email Required', 'Please enter your email address first');
       return;
     }
-    await this.userService.forgotPassword(email);
+    await (await this.users()).forgotPassword(email);
   }
 
   async loginFacebook(): Promise<void> {
-    await this.launchFromUser(await this.userService.loginFacebook());
+    await this.launchFromUser(await (await this.users()).loginFacebook());
   }
 
   async loginApple(): Promise<void> {
-    await this.launchFromUser(await this.userService.loginApple());
+    await this.launchFromUser(await (await this.users()).loginApple());
   }
 
   async launchFromUser(result: ProviderSignIn): Promise<void> {
@@ -247,15 +263,14 @@ export class LoginPage {
   }
 
   async contact(): Promise<void> {
-    this.record.record('Contact', {});
+    (await this.record()).record('Contact', {});
     const address = this.settings.contactEmail;
-    await this.ux.say(
-      'Contact',
-      `You can reach us by sending an email to: <a href="mailto:${address}">${address}</a>`,
-    );
+    await (
+      await this.ux()
+    ).say('Contact', `You can reach us by sending an email to: <a href="mailto:${address}">${address}</a>`);
   }
 
   private isIosApp(): boolean {
-    return this.ux.isNativeApp() && this.platform.nativePlatform() === 'ios';
+    return this.platform.isNativeApp() && this.platform.nativePlatform() === 'ios';
   }
 }

@@ -15,9 +15,8 @@ import { defineCustomElement as defineSkeleton } from '@ionic/core/components/io
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { arrowBack, camera, checkmark, close, images } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { UserService } from '../../core/user.service';
 import { IonTextValue } from '../../ionic/text-value';
@@ -70,7 +69,7 @@ export class ProfilePage {
   protected readonly previewKey = signal(0);
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack, camera, checkmark, close, images });
+    addIcons('arrow-back', 'camera', 'checkmark', 'close', 'images');
     const router = inject(Router);
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed(inject(DestroyRef)))

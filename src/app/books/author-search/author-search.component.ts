@@ -10,9 +10,8 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { personOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { SuggestService, Suggestion } from '../../data/suggest.service';
 import { TypeAhead } from '../../shared/type-ahead/type-ahead';
 
@@ -80,7 +79,7 @@ export class AuthorSearchComponent extends TypeAhead<Suggestion> {
 
   constructor() {
     super();
-    addIcons({ personOutline });
+    addIcons('person-outline');
   }
 
   protected search(text: string): void {

@@ -5,9 +5,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { OutsideLinksDirective } from '../../account/outside-links.directive';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
@@ -73,7 +72,7 @@ export class AvailableAuthorPage {
   private authorstring = '';
 
   constructor() {
-    addIcons({ chevronBackOutline });
+    addIcons('chevron-back-outline');
     const state = (this.router.currentNavigation()?.extras.state ?? this.location.getState()) as
       Record<string, unknown> | null | undefined;
     const given = state?.['author'];

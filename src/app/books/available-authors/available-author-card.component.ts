@@ -9,9 +9,8 @@ import {
 import { Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, bulbOutline, chevronForward, informationCircleOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { ownPicture } from '../../core/text/picture-address';
@@ -57,7 +56,7 @@ export class AvailableAuthorCardComponent {
   protected readonly cover = computed(() => ownPicture(this.book()?.coverarturl, this.env));
 
   constructor() {
-    addIcons({ addCircleOutline, bulbOutline, chevronForward, informationCircleOutline });
+    addIcons('add-circle-outline', 'bulb-outline', 'chevron-forward', 'information-circle-outline');
   }
 
   handlePostClick(author: Author, kind: 'book' | 'allbooks'): void {

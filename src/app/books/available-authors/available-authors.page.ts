@@ -12,9 +12,8 @@ import { defineCustomElement as defineInfiniteContent } from '@ionic/core/compon
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { bulb } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -67,7 +66,7 @@ export class AvailableAuthorsPage {
   private filter: AuthorFilter = 'available';
 
   constructor() {
-    addIcons({ bulb });
+    addIcons('bulb');
     this.record.recordBasic('Author', { eventName: 'availableAuthorsPage' });
     void this.refreshAuthors();
   }

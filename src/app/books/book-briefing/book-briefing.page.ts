@@ -7,9 +7,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -127,7 +126,7 @@ export class BookBriefingPage {
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
 
   constructor() {
-    addIcons({ chevronBackOutline });
+    addIcons('chevron-back-outline');
     this.route.queryParams.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
       const state = (this.router.currentNavigation()?.extras.state ?? this.location.getState()) as
         Record<string, unknown> | null | undefined;

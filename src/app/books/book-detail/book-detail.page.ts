@@ -21,20 +21,8 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineSkeleton } from '@ionic/core/components/ion-skeleton-text.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  attach,
-  bookmark,
-  checkbox,
-  checkmark,
-  chevronBackOutline,
-  ellipsisHorizontalSharp,
-  heart,
-  search,
-  shareOutline,
-} from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { IonModal, IonPopover } from '../../ionic/overlays';
 import { Book, Group } from '../../records';
 import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
@@ -122,18 +110,18 @@ export class BookDetailPage {
   });
 
   constructor() {
-    addIcons({
-      add,
-      attach,
-      bookmark,
-      checkbox,
-      checkmark,
-      chevronBackOutline,
-      ellipsisHorizontalSharp,
-      heart,
-      search,
-      shareOutline,
-    });
+    addIcons(
+      'add',
+      'attach',
+      'bookmark',
+      'checkbox',
+      'checkmark',
+      'chevron-back-outline',
+      'ellipsis-horizontal-sharp',
+      'heart',
+      'search',
+      'share-outline',
+    );
     const state = this.router.currentNavigation()?.extras.state;
     if (state && typeof state['action'] === 'string') this.actions.action = state['action'];
   }

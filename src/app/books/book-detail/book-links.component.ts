@@ -1,8 +1,7 @@
 import { Component, computed, inject, input, output, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { MyState } from '../../core/my-state.service';
 import { Book } from '../../records';
 import { NewWindowDirective } from '../../shared/directives/new-window.directive';
@@ -131,7 +130,7 @@ export class BookLinksComponent {
   private readonly myState = inject(MyState);
 
   constructor() {
-    addIcons({ add });
+    addIcons('add');
   }
 
   readonly book = input.required<Book>();

@@ -7,9 +7,8 @@ import {
   output,
 } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { attach, ribbon } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { Book, imageConstants } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
@@ -63,7 +62,7 @@ export class BookCardComponent {
   readonly story = output<void>();
 
   constructor() {
-    addIcons({ attach, ribbon });
+    addIcons('attach', 'ribbon');
   }
 
   protected authorOf(book: Book): CardAuthor {

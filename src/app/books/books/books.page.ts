@@ -23,9 +23,8 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { closeOutline, settingsOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { UserService } from '../../core/user.service';
@@ -124,7 +123,7 @@ export class BooksPage {
   private layoutFrame: number | undefined;
 
   constructor() {
-    addIcons({ settingsOutline, closeOutline });
+    addIcons('settings-outline', 'close-outline');
     const destroyRef = inject(DestroyRef);
     const navigation = this.router.currentNavigation()?.extras.state;
     this.route.queryParams.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {

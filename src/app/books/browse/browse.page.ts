@@ -7,9 +7,8 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { bookmark, search } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { Channel, ChannelStrip, ChannelsService } from '../../data/channels.service';
@@ -53,7 +52,7 @@ export class BrowsePage {
   protected readonly loadState = signal<'loading' | 'failed' | 'done'>('done');
 
   constructor() {
-    addIcons({ search, bookmark });
+    addIcons('search', 'bookmark');
     if (this.strips().length === 0) void this.loadStrips();
     afterNextRender(() => {
       const all = () => this.shownStrips.set(Number.POSITIVE_INFINITY);

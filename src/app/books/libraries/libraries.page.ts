@@ -11,9 +11,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { libraryOutline, trashOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { EventService } from '../../core/event.service';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -64,7 +63,7 @@ export class LibrariesPage {
   protected readonly state = signal<'loading' | 'failed' | 'done'>('loading');
 
   constructor() {
-    addIcons({ libraryOutline, trashOutline });
+    addIcons('library-outline', 'trash-outline');
     // Opened by its address, the page may show before the user's record has loaded.
     inject(EventService)
       .getEvent()

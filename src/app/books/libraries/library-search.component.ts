@@ -11,9 +11,8 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { libraryOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { LibraryMatch, SuggestService } from '../../data/suggest.service';
 import { TypeAhead } from '../../shared/type-ahead/type-ahead';
 
@@ -84,7 +83,7 @@ export class LibrarySearchComponent extends TypeAhead<LibraryMatch> {
 
   constructor() {
     super();
-    addIcons({ libraryOutline });
+    addIcons('library-outline');
   }
 
   protected search(text: string): void {

@@ -17,26 +17,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  arrowForward,
-  bookmark,
-  bookmarkOutline,
-  bulbOutline,
-  caretDown,
-  caretForward,
-  checkboxOutline,
-  checkmark,
-  contractOutline,
-  expandOutline,
-  heart,
-  heartOutline,
-  helpCircleOutline,
-  thumbsDown,
-  thumbsUp,
-} from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { UxService } from '../../core/ux.service';
@@ -122,24 +104,7 @@ export class PersonalizePage {
   private shown = false;
 
   constructor() {
-    addIcons({
-      arrowBack,
-      arrowForward,
-      bookmark,
-      bookmarkOutline,
-      bulbOutline,
-      caretDown,
-      caretForward,
-      checkboxOutline,
-      checkmark,
-      contractOutline,
-      expandOutline,
-      heart,
-      heartOutline,
-      helpCircleOutline,
-      thumbsDown,
-      thumbsUp,
-    });
+    addIcons('arrow-back', 'arrow-forward', 'bookmark', 'bookmark-outline', 'bulb-outline', 'caret-down', 'caret-forward', 'checkbox-outline', 'checkmark', 'contract-outline', 'expand-outline', 'heart', 'heart-outline', 'help-circle-outline', 'thumbs-down', 'thumbs-up');
     // What the failure paths show is in hand before anything fails.
     void inject(AlertController)
       .define()

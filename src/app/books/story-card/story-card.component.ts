@@ -7,9 +7,8 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import type { SafeResourceUrl } from '@angular/platform-browser';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { videocam } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { ownPicture } from '../../core/text/picture-address';
@@ -106,7 +105,7 @@ export class StoryCardComponent {
   );
 
   constructor() {
-    addIcons({ videocam });
+    addIcons('videocam');
   }
 
   showStory(story: Story | null | undefined): void {

@@ -22,9 +22,8 @@ import { defineCustomElement as defineThumbnail } from '@ionic/core/components/i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { add, addCircle, addCircleOutline, removeCircle, removeCircleOutline, search } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { RecordService } from '../../core/record.service';
 import { TextUtils } from '../../core/text-utils.service';
@@ -128,7 +127,7 @@ export class CalendarPage implements OnDestroy {
   protected readonly rows = new BatchedRows();
 
   constructor() {
-    addIcons({ add, addCircle, addCircleOutline, removeCircle, removeCircleOutline, search });
+    addIcons('add', 'add-circle', 'add-circle-outline', 'remove-circle', 'remove-circle-outline', 'search');
     for (const overlay of [inject(AlertController), inject(LoadingController)])
       void overlay.define().catch(() => undefined);
     const param = parseInt(inject(ActivatedRoute).snapshot.paramMap.get('readingId') ?? '', 10);

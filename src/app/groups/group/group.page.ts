@@ -12,18 +12,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  bookmarksOutline,
-  camera,
-  checkmark,
-  chevronBackOutline,
-  ellipsisHorizontal,
-  images,
-  warningOutline,
-} from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -98,16 +88,16 @@ export class GroupPage {
   private upload: Promise<void> | null = null;
 
   constructor() {
-    addIcons({
-      addCircleOutline,
-      bookmarksOutline,
-      camera,
-      checkmark,
-      chevronBackOutline,
-      ellipsisHorizontal,
-      images,
-      warningOutline,
-    });
+    addIcons(
+      'add-circle-outline',
+      'bookmarks-outline',
+      'camera',
+      'checkmark',
+      'chevron-back-outline',
+      'ellipsis-horizontal',
+      'images',
+      'warning-outline',
+    );
     for (const overlay of [inject(AlertController), inject(ToastController)])
       void overlay.define().catch(() => undefined);
     const state = (inject(Location).getState() ?? {}) as Record<string, unknown>;

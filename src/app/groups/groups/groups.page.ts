@@ -15,9 +15,8 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { add, peopleCircleOutline, peopleOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { RecordService } from '../../core/record.service';
 import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
@@ -86,7 +85,7 @@ export class GroupsPage {
   protected readonly memberNames = memberNames;
 
   constructor() {
-    addIcons({ add, peopleCircleOutline, peopleOutline });
+    addIcons('add', 'people-circle-outline', 'people-outline');
     // What a failed save shows is in hand before the network fails.
     for (const overlay of [inject(AlertController), inject(LoadingController)])
       void overlay.define().catch(() => undefined);

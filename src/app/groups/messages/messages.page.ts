@@ -16,9 +16,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { closeOutline, mailOutline, trashOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
 import { UserService } from '../../core/user.service';
@@ -96,7 +95,7 @@ export class MessagesPage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));
-    addIcons({ closeOutline, mailOutline, trashOutline });
+    addIcons('close-outline', 'mail-outline', 'trash-outline');
     // The failure messages need the alert in hand before the network fails.
     void inject(AlertController)
       .define()

@@ -13,9 +13,8 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { TextUtils } from '../../core/text-utils.service';
 import { Group, Poll } from '../../records';
 import { pickerValue, wallTextToDate } from '../wall-time';
@@ -86,7 +85,7 @@ export class PollFormComponent {
   protected readonly pickerValue = pickerValue;
 
   constructor() {
-    addIcons({ addCircleOutline, removeCircleOutline });
+    addIcons('add-circle-outline', 'remove-circle-outline');
   }
 
   protected setTitle(value: unknown): void {

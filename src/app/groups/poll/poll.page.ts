@@ -18,17 +18,8 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  chevronBackOutline,
-  createOutline,
-  handLeft,
-  mailOutline,
-  shareOutline,
-  trash,
-} from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
@@ -151,15 +142,7 @@ export class PollPage implements OnDestroy {
   });
 
   constructor() {
-    addIcons({
-      addCircleOutline,
-      chevronBackOutline,
-      createOutline,
-      handLeft,
-      mailOutline,
-      shareOutline,
-      trash,
-    });
+    addIcons('add-circle-outline', 'chevron-back-outline', 'create-outline', 'hand-left', 'mail-outline', 'share-outline', 'trash');
     for (const overlay of [inject(AlertController), inject(LoadingController)])
       void overlay.define().catch(() => undefined);
     const state = (inject(Location).getState() ?? {}) as Record<string, unknown>;

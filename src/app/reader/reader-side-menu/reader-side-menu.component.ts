@@ -11,9 +11,8 @@ import {
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { bookmark, close, cog, informationCircle, list, pencil, search, text } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { RecordService } from '../../core/record.service';
 import { UxService } from '../../core/ux.service';
 import type { EpubBook, EpubRendition } from '../epub';
@@ -96,7 +95,7 @@ export class ReaderSideMenuComponent {
   protected readonly description = computed(() => inertMarkup(this.host().metadata().descriptionhtml ?? ''));
 
   constructor() {
-    addIcons({ bookmark, close, cog, informationCircle, list, pencil, search, text });
+    addIcons('bookmark', 'close', 'cog', 'information-circle', 'list', 'pencil', 'search', 'text');
   }
 
   setActiveTab(tab: ReaderTab): void {

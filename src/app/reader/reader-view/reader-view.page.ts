@@ -17,11 +17,10 @@ import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { bookmark, checkmark, chevronBack, chevronForward, menu } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -143,7 +142,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
   private closed = false;
 
   constructor() {
-    addIcons({ bookmark, checkmark, chevronBack, chevronForward, menu });
+    addIcons('bookmark', 'checkmark', 'chevron-back', 'chevron-forward', 'menu');
     const state = (inject(Location).getState() ?? {}) as { reading?: Reading; commentcfi?: unknown };
     this.reading = state.reading && typeof state.reading === 'object' ? state.reading : null;
     if (typeof state.commentcfi === 'string' && state.commentcfi) this.startLocation = state.commentcfi;

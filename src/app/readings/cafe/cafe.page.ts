@@ -22,9 +22,8 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { book, search } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
@@ -107,7 +106,7 @@ export class CafePage {
   private drawing = false;
 
   constructor() {
-    addIcons({ book, search });
+    addIcons('book', 'search');
     effect(() => {
       const total = this.cafe.posts().length;
       const drawn = untracked(this.drawnCount);

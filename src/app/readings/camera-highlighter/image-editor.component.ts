@@ -14,10 +14,9 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
-import { addIcons } from 'ionicons';
-import { arrowUndo, checkmark, close, colorWand, helpCircleOutline } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
 import { MyState } from '../../core/my-state.service';
 import { UxService } from '../../core/ux.service';
 import { FileUtils } from '../../data/file-utils.service';
@@ -178,7 +177,7 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly endHandlePos = signal(HIDDEN_HANDLE);
 
   constructor() {
-    addIcons({ arrowUndo, checkmark, close, colorWand, helpCircleOutline });
+    addIcons('arrow-undo', 'checkmark', 'close', 'color-wand', 'help-circle-outline');
   }
 
   ngOnInit(): void {

@@ -9,9 +9,8 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { ban, chevronBackOutline, ellipsisHorizontal, flag } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -97,7 +96,7 @@ export class PublicProfilePage {
   protected readonly noCover = 'assets/no_image2.jpg';
 
   constructor() {
-    addIcons({ ban, chevronBackOutline, ellipsisHorizontal, flag });
+    addIcons('ban', 'chevron-back-outline', 'ellipsis-horizontal', 'flag');
     const fromPath = this.route.snapshot.paramMap.get('username');
     if (fromPath) {
       this.open(fromPath);

@@ -17,25 +17,14 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  arrowUp,
-  attach,
-  checkmark,
-  chevronBackOutline,
-  documentText,
-  ellipsisHorizontalSharp,
-  enter,
-  videocam,
-} from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { EventService, type AppEvent } from '../../core/event.service';
 import { HaService } from '../../core/ha.service';
@@ -195,17 +184,7 @@ export class ReadingDetailPage implements OnInit {
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
 
   constructor() {
-    addIcons({
-      add,
-      arrowUp,
-      attach,
-      checkmark,
-      chevronBackOutline,
-      documentText,
-      ellipsisHorizontalSharp,
-      enter,
-      videocam,
-    });
+    addIcons('add', 'arrow-up', 'attach', 'checkmark', 'chevron-back-outline', 'document-text', 'ellipsis-horizontal-sharp', 'enter', 'videocam');
     this.openings.attach(() => this.reading());
     this.actions.attach({
       reading: () => this.reading(),

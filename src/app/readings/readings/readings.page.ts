@@ -15,17 +15,17 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { add, attach } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
 import { filter } from 'rxjs';
 import { LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { ENVIRONMENT } from '../../core/environment';
+import { FirstScreen } from '../../core/first-screen';
 import { HaService } from '../../core/ha.service';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -112,9 +112,12 @@ export class ReadingsPage {
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
   private layoutFrame: number | undefined;
+  /** The first screen is this page's grid revealed, or what it says instead (none, or a failure). */
+  private firstScreenShown: () => void = () => undefined;
 
   constructor() {
-    addIcons({ add, attach });
+    inject(FirstScreen).hold(new Promise<void>((resolve) => (this.firstScreenShown = resolve)));
+    addIcons('add', 'attach');
     const destroyRef = inject(DestroyRef);
     this.tracker.imagesLoading$.pipe(takeUntilDestroyed(destroyRef)).subscribe((count) => {
       this.relayout();
@@ -169,6 +172,7 @@ export class ReadingsPage {
       console.error('ReadingsPage: Readings not loaded', error);
       this.loadFailed.set(true);
       this.show_no_readings.set(false);
+      this.firstScreenShown();
       // What is shown of an earlier load of the same user stays; another user's never.
       if (before !== userkey) this.readings.set([]);
     } finally {
@@ -182,6 +186,7 @@ export class ReadingsPage {
   private show(list: Reading[]): void {
     this.readings.set(list);
     this.show_no_readings.set(list.length === 0);
+    if (list.length === 0) this.firstScreenShown();
     this.afterRender();
   }
 
@@ -193,6 +198,7 @@ export class ReadingsPage {
     this.visible.set(new Set());
     this.drawnCount.set(EAGER_COVERS);
     if (!userkey) {
+      this.firstScreenShown();
       this.shownFor = '';
       this.loadCount++;
       this.readings.set([]);
@@ -266,6 +272,7 @@ export class ReadingsPage {
     this.grid?.layout();
     this.showBooks.set('showbooks');
     this.visible.set(new Set(this.readings().map((r) => r.readingid)));
+    requestAnimationFrame(() => this.firstScreenShown());
     // The other cards, and the warming of the cache of their covers, wait until the revealed grid has
     // been drawn: each costs the page work that would hold that frame back.
     requestAnimationFrame(() => setTimeout(() => this.drawRest()));

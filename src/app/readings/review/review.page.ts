@@ -5,7 +5,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -15,8 +15,7 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { cafe, chevronBackOutline, close, heart } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { EventNames } from '../../records';
 import { EventService } from '../../core/event.service';
@@ -104,7 +103,7 @@ export class ReviewPage {
   private readonly state: Fields | undefined;
 
   constructor() {
-    addIcons({ cafe, chevronBackOutline, close, heart });
+    addIcons('cafe', 'chevron-back-outline', 'close', 'heart');
     this.state = this.router.currentNavigation()?.extras.state as Fields | undefined;
   }
 

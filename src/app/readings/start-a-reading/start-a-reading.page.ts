@@ -18,7 +18,7 @@ import { defineCustomElement as defineCardTitle } from '@ionic/core/components/i
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
@@ -29,8 +29,7 @@ import { defineCustomElement as defineSkeletonText } from '@ionic/core/component
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { bulb, cafe, cloudUpload, helpCircleOutline, people, peopleOutline } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
@@ -117,7 +116,7 @@ export class StartAReadingPage implements OnInit {
   private entryState: NavState | undefined;
 
   constructor() {
-    addIcons({ bulb, cafe, cloudUpload, helpCircleOutline, people, peopleOutline });
+    addIcons('bulb', 'cafe', 'cloud-upload', 'help-circle-outline', 'people', 'people-outline');
     this.entryState = this.navState();
     inject(DestroyRef).onDestroy(() => this.tour.end());
     void this.initContacts();

@@ -14,7 +14,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -24,8 +24,7 @@ import { defineCustomElement as defineThumbnail } from '@ionic/core/components/i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonModal } from '../../ionic/overlays';
-import { addIcons } from 'ionicons';
-import { barcodeOutline, bookOutline, closeOutline, personOutline } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { BARCODE } from '../../core/platform/barcode';
 import { DEVICE_INFO } from '../../core/platform/device-info';
@@ -126,7 +125,7 @@ export class BookSearchComponent extends TypeAhead<Suggestion, Item> implements 
 
   constructor() {
     super();
-    addIcons({ barcodeOutline, bookOutline, closeOutline, personOutline });
+    addIcons('barcode-outline', 'book-outline', 'close-outline', 'person-outline');
   }
 
   ngOnInit(): void {

@@ -6,7 +6,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -15,8 +15,7 @@ import { defineCustomElement as defineText } from '@ionic/core/components/ion-te
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonModal } from '../../ionic/overlays';
-import { addIcons } from 'ionicons';
-import { checkmark, close, peopleOutline, timeOutline } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
 import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
@@ -72,7 +71,7 @@ export class ContactsPickerComponent {
   private readonly ticked = signal(new Set<Entry>());
 
   constructor() {
-    addIcons({ checkmark, close, peopleOutline, timeOutline });
+    addIcons('checkmark', 'close', 'people-outline', 'time-outline');
   }
 
   protected isTicked(entry: Entry): boolean {

@@ -5,9 +5,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { calendarOutline, homeOutline } from 'ionicons/icons';
+import { addIcons } from '../../icons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { MyState } from '../../core/my-state.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
@@ -55,7 +54,7 @@ export class LibraryPickerComponent {
   protected readonly noCover = 'assets/no_image2.jpg';
 
   constructor() {
-    addIcons({ homeOutline, calendarOutline });
+    addIcons('home-outline', 'calendar-outline');
   }
 
   async modalOpening(): Promise<void> {

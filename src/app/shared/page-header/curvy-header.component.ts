@@ -1,8 +1,7 @@
 import { Component, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import type { SafeResourceUrl } from '@angular/platform-browser';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { pushOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../icons/icons';
 import { HaService } from '../../core/ha.service';
 import { ErrimgDirective } from '../directives/errimg.directive';
 
@@ -30,7 +29,7 @@ export class CurvyHeaderComponent {
   private readonly isCoverClick = signal(false);
 
   constructor() {
-    addIcons({ pushOutline });
+    addIcons('push-outline');
   }
 
   isCoverClicked(): boolean {

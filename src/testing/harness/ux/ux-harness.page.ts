@@ -1,8 +1,7 @@
 import { Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { addIcons } from 'ionicons';
-import { camera, image, trash } from 'ionicons/icons';
+import { addIcons } from '../../../app/icons/icons';
 import { UxService } from '../../../app/core/ux.service';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -46,7 +45,7 @@ export class UxHarnessPage {
   private readonly ux = inject(UxService);
 
   constructor() {
-    addIcons({ camera, image, trash });
+    addIcons('camera', 'image', 'trash');
   }
 
   protected readonly result = signal('');

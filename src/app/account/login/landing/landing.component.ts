@@ -3,17 +3,8 @@ import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { NgTemplateOutlet } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  bulb,
-  cafe,
-  chevronUp,
-  logoAppleAppstore,
-  logoGooglePlaystore,
-  person,
-  videocam,
-} from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../../icons/icons';
 import { ErrimgDirective } from '../../../shared/directives/errimg.directive';
 import { LANDING_SETTINGS } from '../landing.settings';
 
@@ -57,6 +48,14 @@ export class LandingComponent {
   });
 
   constructor() {
-    addIcons({ videocam, person, cafe, bulb, chevronUp, logoAppleAppstore, logoGooglePlaystore });
+    addIcons(
+      'videocam',
+      'person',
+      'cafe',
+      'bulb',
+      'chevron-up',
+      'logo-apple-appstore',
+      'logo-google-playstore',
+    );
   }
 }

@@ -13,9 +13,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { closeCircle, ellipsisHorizontal, heart, informationCircle } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../../icons/icons';
 import { ENVIRONMENT } from '../../../core/environment';
 import { AppEvent, EventService } from '../../../core/event.service';
 import { MyState, PostWithBooks } from '../../../core/my-state.service';
@@ -93,7 +92,7 @@ export class PublicCommentCardComponent {
   protected readonly author = authorOf;
 
   constructor() {
-    addIcons({ closeCircle, ellipsisHorizontal, heart, informationCircle });
+    addIcons('close-circle', 'ellipsis-horizontal', 'heart', 'information-circle');
     inject(EventService)
       .getEvent()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))

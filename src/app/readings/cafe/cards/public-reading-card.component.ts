@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { addCircle, informationCircle } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../../icons/icons';
 import { MyState } from '../../../core/my-state.service';
 import { RecordService } from '../../../core/record.service';
 import { UxService } from '../../../core/ux.service';
@@ -107,7 +106,7 @@ export class PublicReadingCardComponent {
   protected readonly author = authorOf;
 
   constructor() {
-    addIcons({ addCircle, informationCircle });
+    addIcons('add-circle', 'information-circle');
   }
 
   protected readers(post: CafePost): { Username?: string; AvatarImageURL?: string }[] {

@@ -6,18 +6,8 @@ import {
   signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  arrowUndo,
-  closeCircle,
-  copy,
-  create,
-  ellipsisHorizontal,
-  link,
-  open,
-  warning,
-} from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../../icons/icons';
 import { ENVIRONMENT } from '../../../core/environment';
 import { EventService } from '../../../core/event.service';
 import { MyState } from '../../../core/my-state.service';
@@ -78,7 +68,16 @@ export class CommentRenderComponent {
   readonly imageViewMade = signal(false);
 
   constructor() {
-    addIcons({ arrowUndo, closeCircle, copy, create, ellipsisHorizontal, link, open, warning });
+    addIcons(
+      'arrow-undo',
+      'close-circle',
+      'copy',
+      'create',
+      'ellipsis-horizontal',
+      'link',
+      'open',
+      'warning',
+    );
   }
 
   /** Records made by the client say `isMine`; the backend's name their author by `userkey`. */

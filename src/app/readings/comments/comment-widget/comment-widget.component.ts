@@ -15,9 +15,8 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { book as bookIcon, camera, close, image, paperPlane } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../../icons/icons';
 import { ENVIRONMENT } from '../../../core/environment';
 import { RecordService } from '../../../core/record.service';
 import { TextUtils } from '../../../core/text-utils.service';
@@ -120,7 +119,7 @@ export class CommentWidgetComponent implements OnInit {
   private readonly askedAbout = new Set<string>();
 
   constructor() {
-    addIcons({ book: bookIcon, camera, close, image, paperPlane });
+    addIcons('book', 'camera', 'close', 'image', 'paper-plane');
   }
 
   ngOnInit(): void {

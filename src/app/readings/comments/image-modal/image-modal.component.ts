@@ -13,12 +13,11 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonModal } from '../../../ionic/overlays';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
+import { addIcons } from '../../../icons/icons';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -53,7 +52,7 @@ export class ImageModalComponent implements OnInit {
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
 
   constructor() {
-    addIcons({ closeOutline });
+    addIcons('close-outline');
   }
 
   ngOnInit(): void {

@@ -7,9 +7,8 @@ import {
   signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { heart } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../../icons/icons';
 import { RecordService } from '../../../core/record.service';
 import { TextUtils } from '../../../core/text-utils.service';
 import { UserService } from '../../../core/user.service';
@@ -50,7 +49,7 @@ export class LikeWidgetComponent implements OnInit {
   readonly likeButton = signal<LikeButton>({ label: 'Like this!', classes: 'dark' });
 
   constructor() {
-    addIcons({ heart });
+    addIcons('heart');
   }
 
   ngOnInit(): void {

@@ -1,7 +1,6 @@
 import { Component, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { flag } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from '../../../icons/icons';
 import { TextUtils } from '../../../core/text-utils.service';
 import { UxService } from '../../../core/ux.service';
 import { CommentsService } from '../../../data/comments.service';
@@ -49,7 +48,7 @@ export class ReportWidgetComponent {
   readonly comment = input<Comment | null | undefined>(undefined);
 
   constructor() {
-    addIcons({ flag });
+    addIcons('flag');
   }
 
   async reportComment(): Promise<void> {

@@ -15,7 +15,7 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
@@ -48,18 +48,7 @@ import { CAMERA_MENU_BUTTONS } from './camera-menu';
 import { MentionPicker } from './mention-picker';
 import type { ComposerDraft, PostedComment } from './posted-comment';
 
-import { addIcons } from 'ionicons';
-import {
-  camera,
-  close,
-  closeCircle,
-  colorWand,
-  image,
-  locate,
-  paperPlaneSharp,
-  trash,
-  warning,
-} from 'ionicons/icons';
+import { addIcons } from '../../../icons/icons';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -148,7 +137,17 @@ export class ReadingComposerComponent {
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
 
   constructor() {
-    addIcons({ camera, close, closeCircle, colorWand, image, locate, paperPlaneSharp, trash, warning });
+    addIcons(
+      'camera',
+      'close',
+      'close-circle',
+      'color-wand',
+      'image',
+      'locate',
+      'paper-plane-sharp',
+      'trash',
+      'warning',
+    );
   }
 
   /** Starts from text or a place that the navigation brought (a shared quote or location). */

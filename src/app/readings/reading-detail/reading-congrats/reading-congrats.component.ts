@@ -11,12 +11,11 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
+import { addIcons } from '../../../icons/icons';
 import { ENVIRONMENT } from '../../../core/environment';
 import { MyState } from '../../../core/my-state.service';
 import { Book, imageConstants } from '../../../records';
@@ -64,7 +63,7 @@ export class ReadingCongratsComponent {
   protected readonly noCover = imageConstants(inject(ENVIRONMENT)).noCoverBookImage;
 
   constructor() {
-    addIcons({ closeOutline });
+    addIcons('close-outline');
   }
 
   closeCongrats(): void {

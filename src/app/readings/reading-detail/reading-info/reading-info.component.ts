@@ -8,13 +8,12 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { addIcons } from 'ionicons';
-import { logOut } from 'ionicons/icons';
+import { addIcons } from '../../../icons/icons';
 import { Reading } from '../../../records';
 import { PostHeaderComponent } from '../../../shared/page-header/post-header.component';
 import { ReaderEntry } from '../composer-text';
@@ -58,6 +57,6 @@ export class ReadingInfoComponent {
   readonly profile = output<unknown>();
 
   constructor() {
-    addIcons({ logOut });
+    addIcons('log-out');
   }
 }

@@ -7,25 +7,12 @@ import {
   signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  bulb,
-  calendar,
-  checkmark,
-  checkmarkDone,
-  cloudUpload,
-  create,
-  enter,
-  lockClosed,
-  share,
-  warning,
-} from 'ionicons/icons';
+import { addIcons } from '../../../icons/icons';
 import { IonPopover } from '../../../ionic/overlays';
 import { UserService } from '../../../core/user.service';
 import { PrivacyMode, Reading } from '../../../records';
@@ -96,19 +83,7 @@ export class ReadingMenuComponent {
   });
 
   constructor() {
-    addIcons({
-      add,
-      bulb,
-      calendar,
-      checkmark,
-      checkmarkDone,
-      cloudUpload,
-      create,
-      enter,
-      lockClosed,
-      share,
-      warning,
-    });
+    addIcons('add', 'bulb', 'calendar', 'checkmark', 'checkmark-done', 'cloud-upload', 'create', 'enter', 'lock-closed', 'share', 'warning');
   }
 
   /** Opens the menu beside the control that was tapped. */
