@@ -75,7 +75,8 @@ describe('AppComponent start-up', () => {
     await afterDraw();
     expect(log).toHaveLength(5);
     draw();
-    await afterDraw();
+    // The later start-up's code is fetched once the first screen is drawn.
+    await vi.waitFor(() => expect(log).toContain('ux.preloadOverlays'));
     expect(log.slice(5)).toEqual([
       'create signIn',
       'signIn.start',
@@ -91,8 +92,7 @@ describe('AppComponent start-up', () => {
     const { log, draw } = start(false);
     localStorage.setItem('userkey', 'signed-in-meanwhile');
     draw();
-    await afterDraw();
-    expect(log).toContain('ha.initialize false');
+    await vi.waitFor(() => expect(log).toContain('ha.initialize false'));
     localStorage.removeItem('userkey');
   });
 });
