@@ -59,12 +59,14 @@ describe('AppComponent start-up', () => {
 
   const afterDraw = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-  it('starts the deep links and the settings at once, and the rest once the first screen is drawn', async () => {
+  it('starts the deep links, the settings and the sign-in states at once, the rest once the first screen is drawn', async () => {
     const { log, fixture, draw } = start(true);
     expect(log).toEqual([
       'create branch',
       'create settings',
+      'create signIn',
       'splash.hide',
+      'signIn.start',
       'branch.initialize',
       'settings.load',
     ]);
@@ -73,13 +75,11 @@ describe('AppComponent start-up', () => {
     expect(ids).toEqual(['myCurve', 'covermask', 'pillarClip']);
 
     await afterDraw();
-    expect(log).toHaveLength(5);
+    expect(log).toHaveLength(7);
     draw();
     // The later start-up's code is fetched once the first screen is drawn.
     await vi.waitFor(() => expect(log).toContain('ux.preloadOverlays'));
-    expect(log.slice(5)).toEqual([
-      'create signIn',
-      'signIn.start',
+    expect(log.slice(7)).toEqual([
       'branch.watchAdminKey',
       'create ha',
       'ha.initialize true',

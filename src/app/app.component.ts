@@ -5,6 +5,7 @@ import { BranchService } from './core/branch.service';
 import { FirstScreen } from './core/first-screen';
 import { SPLASH_SCREEN } from './core/platform/splash-screen';
 import { SettingsService } from './core/settings.service';
+import { SignInDispatcher } from './core/sign-in-dispatcher.service';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineApp();
@@ -17,17 +18,20 @@ defineApp();
   styleUrl: './app.component.scss',
 })
 export class AppComponent {
-  // The deep-link service decides the first screen, and the settings how it looks: both start now.
-  // The rest of the core services are made at their first use.
+  // The deep-link service decides the first screen, and the settings how it looks: both start now,
+  // as does the hearing of sign-in states, which pages opened by their address need. The rest of
+  // the core services are made at their first use.
   private readonly branch = inject(BranchService);
   private readonly settings = inject(SettingsService);
   private readonly splash = inject(SPLASH_SCREEN);
+  private readonly signIn = inject(SignInDispatcher);
   private readonly injector = inject(Injector);
 
   constructor() {
     // The start sound says whether a user was signed in as the app started.
     const keyStored = !!localStorage.getItem('userkey');
     this.splash.hide().catch((error) => console.error('could not hide the splash screen', error));
+    this.signIn.start();
     // None of these waits for another.
     this.branch.initialize().catch((error) => console.error('deep links did not start', error));
     this.settings.load();

@@ -18,6 +18,7 @@ import { provideIonic } from './ionic/provide-ionic';
 import { routes } from './app.routes';
 import { IdlePreloading } from './core/idle-preloading';
 import { provideAuth } from './core/platform/auth/provide-auth';
+import { provideEarlyStart } from './core/start-prefetch';
 
 /**
  * A page whose code could not be fetched (offline) says so, rather than leaving the tap unanswered.
@@ -63,5 +64,6 @@ export const appConfig: ApplicationConfig = {
     ...provideUiKit(),
     provideAppRouting(),
     provideAuth(),
+    provideEarlyStart(),
   ] as ApplicationConfig['providers'],
 };

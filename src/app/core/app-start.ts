@@ -1,17 +1,14 @@
 import { Injector } from '@angular/core';
 import { BranchService } from './branch.service';
 import { HaService } from './ha.service';
-import { SignInDispatcher } from './sign-in-dispatcher.service';
 import { UxService } from './ux.service';
 
 /**
  * The start-up calls whose results the first screen does not show, run once it has been drawn, in
- * the order the start-up gives them: the services that hear each sign-in state (the user record,
- * the feature flags and analytics, the channel strips, push registration), the admin reply's
- * deep-link key, the start sound, and the overlays that failure paths show.
+ * the order the start-up gives them: the admin reply's deep-link key, the start sound, and the
+ * overlays that failure paths show.
  */
 export function startAfterFirstScreen(injector: Injector, keyStored: boolean): void {
-  injector.get(SignInDispatcher).start();
   void injector.get(BranchService).watchAdminKey();
   injector
     .get(HaService)

@@ -13,6 +13,7 @@ import {
   LinkSession,
 } from './platform/deep-links/deep-links.port';
 import { PlatformService } from './platform/platform.service';
+import { SignInDispatcher } from './sign-in-dispatcher.service';
 import { unnormalizeForUrl } from './text/url-names';
 
 export type { LinkData } from './platform/deep-links/deep-links.port';
@@ -76,6 +77,7 @@ const ERROR_TEXT =
 export class BranchService {
   private readonly injector = inject(Injector);
   private readonly platform = inject(PlatformService);
+  private readonly signIn = inject(SignInDispatcher);
   private readonly auth = inject(AUTH_PORT);
   private readonly env = inject(ENVIRONMENT);
   private readonly document = inject(DOCUMENT);
@@ -152,6 +154,9 @@ export class BranchService {
   /** Follows the pending link, if any; it is dropped once followed or found unroutable. */
   async maybeRedirect(): Promise<void> {
     if (!this.linkData) return;
+    // The sign-in's listeners come first: the user's record (made here for a new user) tells whether
+    // the user is a reader already, and joining needs it.
+    await this.signIn.settled();
     const { myState } = await this.peers();
     const linkData = this.linkData;
     if (!linkData) return;

@@ -3,6 +3,7 @@ import { authUser, FakeAuthPort } from '../../testing/fake-auth-port';
 import { ChannelsService } from '../data/channels.service';
 import { MyState } from './my-state.service';
 import { NotificationsService } from './notifications.service';
+import { FirstScreen } from './first-screen';
 import { AUTH_PORT, AuthPort, AuthUser } from './platform/auth/auth.port';
 import { SignInDispatcher } from './sign-in-dispatcher.service';
 import { UserCaches } from './user-caches';
@@ -12,7 +13,7 @@ const NAMES = ['user', 'myState', 'channels', 'notifications'] as const;
 type Name = (typeof NAMES)[number];
 
 /** Listeners that log when they start and end, each taking `ms` of its own (later ones faster). */
-function setUp(auth = new FakeAuthPort(null), fail: Name | null = null) {
+function setUp(auth = new FakeAuthPort(null), fail: Name | null = null, drawn = Promise.resolve()) {
   const log: string[] = [];
   const listener = (name: Name, ms: number) => ({
     onAuthState: async (user: AuthUser | null) => {
@@ -29,6 +30,7 @@ function setUp(auth = new FakeAuthPort(null), fail: Name | null = null) {
       { provide: MyState, useValue: listener('myState', 20) },
       { provide: ChannelsService, useValue: listener('channels', 10) },
       { provide: NotificationsService, useValue: listener('notifications', 0) },
+      { provide: FirstScreen, useValue: { drawn: () => drawn } },
     ],
   });
   return { dispatcher: TestBed.inject(SignInDispatcher), log, auth };
@@ -81,6 +83,24 @@ describe('SignInDispatcher', () => {
       ...round('uk2'),
       'changed uk2',
     ]);
+  });
+
+  it('tells the listeners of a signed-out start once the first screen is drawn, of a signed-in one at once', async () => {
+    let draw!: () => void;
+    const drawn = new Promise<void>((resolve) => (draw = resolve));
+    const signedOut = setUp(new FakeAuthPort(null), null, drawn);
+    signedOut.dispatcher.start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(signedOut.log).toEqual([]);
+    draw();
+    await signedOut.dispatcher.settled();
+    expect(signedOut.log).toEqual(round('out'));
+
+    TestBed.resetTestingModule();
+    const signedIn = setUp(new FakeAuthPort('uk1'), null, new Promise(() => undefined));
+    signedIn.dispatcher.start();
+    await signedIn.dispatcher.settled();
+    expect(signedIn.log).toEqual(round('uk1'));
   });
 
   it('subscribes once however often it is started, and leaves when the app ends', async () => {

@@ -1,11 +1,8 @@
-import { inject, Injectable, OnDestroy } from '@angular/core';
+import { inject, Injectable, Injector, OnDestroy } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { ChannelsService } from '../data/channels.service';
-import { MyState } from './my-state.service';
-import { NotificationsService } from './notifications.service';
+import { FirstScreen } from './first-screen';
 import { AUTH_PORT, AuthUser } from './platform/auth/auth.port';
 import { UserCaches } from './user-caches';
-import { UserService } from './user.service';
 
 /** Something that acts on each sign-in state. */
 export interface SignInListener {
@@ -18,17 +15,18 @@ export interface SignInListener {
  * order the services happened to be created in; a change waits until the one before has been handed
  * round. Before any listener hears of a change, every cache of one user's data is emptied
  * (`UserCaches`), so nothing that reloads can be answered from the last user's.
+ *
+ * The listeners are made with the first change they hear. A start signed in needs them at once (the
+ * user record, the flags); a start signed out shows the sign-in page, which needs none of them, so
+ * they are fetched once that page has been drawn.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInDispatcher implements OnDestroy {
   private readonly auth = inject(AUTH_PORT);
   private readonly caches = inject(UserCaches);
-  private readonly listeners: readonly [string, SignInListener][] = [
-    ['UserService', inject(UserService)],
-    ['MyState', inject(MyState)],
-    ['ChannelsService', inject(ChannelsService)],
-    ['NotificationsService', inject(NotificationsService)],
-  ];
+  private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreen);
+  private listening: Promise<readonly [string, SignInListener][]> | null = null;
   private unsubscribe: (() => void) | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly handedRound = new Subject<AuthUser | null>();
@@ -53,10 +51,29 @@ export class SignInDispatcher implements OnDestroy {
     this.unsubscribe = null;
   }
 
+  private listeners(): Promise<readonly [string, SignInListener][]> {
+    return (this.listening ??= import('./sign-in-listeners').then(
+      ({ signInListeners }) => signInListeners(this.injector),
+      (error: unknown) => {
+        // Not fetched (offline): the next change tries again.
+        this.listening = null;
+        throw error;
+      },
+    ));
+  }
+
   // One listener's failure is its own: the others still hear of the change.
   private async dispatch(user: AuthUser | null): Promise<void> {
     this.caches.clearAll();
-    for (const [name, listener] of this.listeners) {
+    if (!user && !this.listening) await this.firstScreen.drawn();
+    let listeners: readonly [string, SignInListener][];
+    try {
+      listeners = await this.listeners();
+    } catch (error) {
+      console.error('SignInDispatcher: the listeners could not be fetched', error);
+      return;
+    }
+    for (const [name, listener] of listeners) {
       try {
         await listener.onAuthState(user);
       } catch (error) {

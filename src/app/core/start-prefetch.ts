@@ -1,5 +1,26 @@
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { EarlyReadings } from '../data/early-readings';
+
 /** Addresses at which a signed-in start shows the Readings tab (the others land there). */
 const READINGS_TAB_STARTS = new Set(['/', '/tabs', '/tabs/', '/tabs/readings', '/tabs/readings/']);
+
+/**
+ * A start on the Readings tab asks for the list of the user known from storage while the app boots,
+ * rather than once the tab's page has been made (see `EarlyReadings`).
+ */
+export function provideEarlyStart(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideAppInitializer(() => {
+      if (READINGS_TAB_STARTS.has(inject(DOCUMENT).location?.pathname ?? '')) inject(EarlyReadings).start();
+    }),
+  ]);
+}
 
 /**
  * Asks at once for the chunks of the page that a start at `path` shows. The router would meet them one

@@ -10,6 +10,7 @@ import { UserService } from '../core/user.service';
 import { UxService } from '../core/ux.service';
 import { AppLocation, Book, Comment, EventNames, Reading, RecordInput } from '../records';
 import { CommentsService, type LocalComment } from './comments.service';
+import { EarlyReadings } from './early-readings';
 import { ownReadingPictures } from './own-pictures';
 import {
   type ReaderJump,
@@ -161,6 +162,7 @@ export class ReadingsService {
   private readonly images = inject(ImageService);
   private readonly events = inject(EventService);
   private readonly env = inject(ENVIRONMENT);
+  private readonly early = inject(EarlyReadings);
 
   theReadings: Reading[] = [];
   /** The last declined Reading, hidden from cached answers. */
@@ -700,7 +702,8 @@ export class ReadingsService {
   private async fetchListOrFail(path: string): Promise<Fields[]> {
     let reply: unknown;
     try {
-      reply = await this.tdwRequest.get(path);
+      const early = await this.early.take(path);
+      reply = early ? early.reply : await this.tdwRequest.get(path);
     } catch (error) {
       throw new ReadingsLoadError(String(error));
     }
