@@ -27,12 +27,11 @@ export function provideEarlyStart(): EnvironmentProviders {
  * after another (the tab shell's routes, the tab's routes, the page, each after the one before had
  * arrived and been read); fetched together they are in by the time it asks for them.
  */
-export function prefetchStartPage(path: string, signedIn: boolean): void {
-  if (!signedIn || !READINGS_TAB_STARTS.has(path)) return;
+export function prefetchStartPage(path: string, signedIn: boolean): boolean {
+  if (!signedIn || !READINGS_TAB_STARTS.has(path)) return false;
   const quietly = (loading: Promise<unknown>) => loading.catch(() => undefined);
   void quietly(import('../tabs/tabs.routes'));
   void quietly(import('../readings/readings.routes'));
   void quietly(import('../readings/readings/readings.page'));
-  // The tab shows a loading overlay while its list comes.
-  void quietly(import('@ionic/core/components/ion-loading.js'));
+  return true;
 }
