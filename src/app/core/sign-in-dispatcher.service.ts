@@ -36,6 +36,8 @@ export class SignInDispatcher implements OnDestroy {
   /** Subscribes once; later calls do nothing. */
   start(): void {
     if (this.unsubscribe) return;
+    // A user kept from the last run will be told of: the listeners' code comes with the refresh.
+    if (this.auth.currentUser()) void this.listeners().catch(() => undefined);
     this.unsubscribe = this.auth.onAuthStateChanged((user) => {
       this.queue = this.queue.then(() => this.dispatch(user));
     });
