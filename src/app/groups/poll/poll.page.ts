@@ -142,7 +142,15 @@ export class PollPage implements OnDestroy {
   });
 
   constructor() {
-    addIcons('add-circle-outline', 'chevron-back-outline', 'create-outline', 'hand-left', 'mail-outline', 'share-outline', 'trash');
+    addIcons(
+      'add-circle-outline',
+      'chevron-back-outline',
+      'create-outline',
+      'hand-left',
+      'mail-outline',
+      'share-outline',
+      'trash',
+    );
     for (const overlay of [inject(AlertController), inject(LoadingController)])
       void overlay.define().catch(() => undefined);
     const state = (inject(Location).getState() ?? {}) as Record<string, unknown>;

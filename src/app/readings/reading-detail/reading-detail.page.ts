@@ -184,7 +184,17 @@ export class ReadingDetailPage implements OnInit {
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
 
   constructor() {
-    addIcons('add', 'arrow-up', 'attach', 'checkmark', 'chevron-back-outline', 'document-text', 'ellipsis-horizontal-sharp', 'enter', 'videocam');
+    addIcons(
+      'add',
+      'arrow-up',
+      'attach',
+      'checkmark',
+      'chevron-back-outline',
+      'document-text',
+      'ellipsis-horizontal-sharp',
+      'enter',
+      'videocam',
+    );
     this.openings.attach(() => this.reading());
     this.actions.attach({
       reading: () => this.reading(),

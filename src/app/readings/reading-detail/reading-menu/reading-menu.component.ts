@@ -83,7 +83,19 @@ export class ReadingMenuComponent {
   });
 
   constructor() {
-    addIcons('add', 'bulb', 'calendar', 'checkmark', 'checkmark-done', 'cloud-upload', 'create', 'enter', 'lock-closed', 'share', 'warning');
+    addIcons(
+      'add',
+      'bulb',
+      'calendar',
+      'checkmark',
+      'checkmark-done',
+      'cloud-upload',
+      'create',
+      'enter',
+      'lock-closed',
+      'share',
+      'warning',
+    );
   }
 
   /** Opens the menu beside the control that was tapped. */
