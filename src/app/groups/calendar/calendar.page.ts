@@ -1,5 +1,5 @@
 import { DatePipe, Location } from '@angular/common';
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnDestroy, signal } from '@angular/core';
+import { Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnDestroy, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -120,9 +120,16 @@ export class CalendarPage implements OnDestroy {
   protected readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
   protected readonly saving = signal(false);
   protected readonly pickerValue = pickerValue;
-  protected readonly eventTimeText = eventTimeText;
   protected readonly periodText = periodText;
   protected readonly periods = ['Hour', 'Day', 'Week', 'Month'];
+  /** Each listed event's time line, made once per list rather than at every check of the page. */
+  protected readonly whenTexts = computed(() => {
+    const texts = new Map<CalendarEvent, string>();
+    for (const event of this.calendarItems()) {
+      texts.set(event, eventTimeText(event.Date) + (event.Location ? ', ' + event.Location : ''));
+    }
+    return texts;
+  });
   /** A long calendar draws its first rows first. */
   protected readonly rows = new BatchedRows();
 
@@ -156,16 +163,17 @@ export class CalendarPage implements OnDestroy {
   }
 
   async getCalendar(): Promise<void> {
-    if (this.calendarItems().length === 0) this.state.set('loading');
-    // The read does not wait for the indicator to be up: a cold start makes the overlay first.
-    void this.ux.loading();
+    // A first load shows the page's own spinner; a reload (after an attachment), the overlay.
+    const overlay = this.state() === 'loaded';
+    if (!overlay) this.state.set('loading');
+    if (overlay) void this.ux.loading();
     let items: CalendarEvent[] | undefined;
     try {
       items = await this.calendarService.all(this.userService.getUserkey(), this.readingid);
     } catch {
       items = undefined;
     }
-    void this.ux.dismissLoading();
+    if (overlay) void this.ux.dismissLoading();
     if (!items || this.calendarService.lastReadFailed) {
       this.state.set('failed');
       return;

@@ -16,6 +16,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
@@ -61,6 +62,7 @@ defineLabel();
 defineList();
 defineSelect();
 defineSelectOption();
+defineSpinner();
 defineThumbnail();
 defineToolbar();
 
@@ -208,15 +210,20 @@ export class PollPage implements OnDestroy {
   }
 
   async loadBooks(): Promise<void> {
-    void this.ux.loading();
+    // The first load shows its spinner in the page; a reload, the overlay, which keeps taps off the rows.
+    const overlay = this.books() !== false;
+    if (overlay) void this.ux.loading();
     try {
       const books = await this.pollService.getBooks(this.poll());
       this.books.set(books);
       this.rows.reset(books.length);
-      if (books.length === 0 || this.pollIsMine()) this.showBookSearch.set(true);
       this.recount();
+      if (books.length === 0 || this.pollIsMine()) {
+        // The search comes after the first rows are drawn.
+        setTimeout(() => this.showBookSearch.set(true), overlay ? 0 : 100);
+      }
     } finally {
-      await this.ux.dismissLoading();
+      if (overlay) await this.ux.dismissLoading();
     }
   }
 
