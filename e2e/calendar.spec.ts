@@ -45,6 +45,10 @@ async function openFromReading(page: Page, readingid: string): Promise<void> {
   await page.getByRole('button', { name: 'Actions', exact: true }).click();
   await page.getByTestId('actions-menu').locator('ion-item').filter({ hasText: 'Calendar' }).click();
   await expect(page).toHaveURL(new RegExp(`/tabs/readings/calendar/${readingid}$`));
+  // The Reading's menu may still be on its way out on a busy machine; a person would close it.
+  const menu = page.locator('ion-popover:not(.overlay-hidden)');
+  if ((await menu.count()) > 0) await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
 }
 
 test.describe('the calendar', () => {
