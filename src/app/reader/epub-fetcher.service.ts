@@ -26,7 +26,7 @@ export class EpubFetcher {
   take(address: string): Promise<ArrayBuffer> {
     const early = this.early;
     this.early = null;
-    return early?.address === address ? early.bytes : download(address);
+    return early && early.address === address ? early.bytes : download(address);
   }
 }
 
