@@ -12,8 +12,21 @@ export const median = (list) => {
 };
 
 function recorder() {
-  const marks = { pos: [], locations: null };
+  // The signed-in state follows each context's storage (see followingRotation): the reader's own
+  // keys (places, locations) that an earlier run stored are dropped once, so that each run opens the
+  // book as a first reading does.
+  if (window.top === window && !sessionStorage.getItem('bench:reader-fresh')) {
+    sessionStorage.setItem('bench:reader-fresh', '1');
+    for (const key of Object.keys(localStorage)) if (key.startsWith('epubjs:')) localStorage.removeItem(key);
+  }
+  const marks = { pos: [], locations: null, asked: null };
   window.readerMarks = marks;
+  // The page looks for a stored locations table just before it starts making one.
+  const get = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (key) {
+    if (key.includes(':locations-') && marks.asked === null) marks.asked = performance.now();
+    return get.call(this, key);
+  };
   const set = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
     if (key.endsWith(':pos')) marks.pos.push({ at: performance.now(), cfi: value });
@@ -70,17 +83,21 @@ export async function readToFirstPage(browser, origin, storage, readingid, { run
   return times;
 }
 
-/** Locations of the book made in the background: the tap to their storing. */
+/**
+ * Locations of the book made in the background: from the page's look for a stored table (none is
+ * there, so it starts making one) to the table's storing. The opening before it has a row of its own.
+ */
 export async function locationsMade(browser, origin, storage, readingid, { runs = 3 } = {}) {
   const times = [];
   for (let i = 0; i < runs; i += 1) {
-    const { context, page, tapped } = await readerPage(browser, origin, storage, readingid, 1);
+    const { context, page } = await readerPage(browser, origin, storage, readingid, 1);
     try {
-      const stored = await page.waitForFunction(() => window.readerMarks.locations, null, {
-        timeout: RUN_TIMEOUT_MS,
-        polling: 50,
-      });
-      times.push((await stored.jsonValue()) - tapped);
+      const made = await page.waitForFunction(
+        () => window.readerMarks.locations && window.readerMarks.locations - window.readerMarks.asked,
+        null,
+        { timeout: RUN_TIMEOUT_MS, polling: 50 },
+      );
+      times.push(await made.jsonValue());
     } finally {
       await context.close();
     }
@@ -135,23 +152,30 @@ export async function searchBook(browser, origin, storage, readingid, { runs = 3
     await page.getByRole('button', { name: 'Reader menu' }).click();
     await page.getByRole('tab', { name: 'Search' }).click();
     const field = page.locator('ion-searchbar input');
-    // Two queries with different counts in turn, so that each search changes the count shown.
+    // Two queries in turn, so that each Enter starts a search. Both may reach the cap of results, so
+    // the end is seen by the "Searching…" line going, which a watcher set before the Enter catches.
     const queries = [query, `${query}s`];
     for (let i = 0; i < runs; i += 1) {
-      const count = () => document.querySelector('app-reader-side-menu .result-count')?.textContent ?? null;
-      const before = await page.evaluate(count);
       await field.fill(queries[i % 2]);
+      await page.evaluate(() => {
+        const menu = document.querySelector('app-reader-side-menu');
+        const state = (window.benchSearch = { start: null, end: null });
+        const observer = new MutationObserver(() => {
+          const busy = menu.querySelector('.searching');
+          if (busy && state.start === null) state.start = performance.now();
+          if (!busy && state.start !== null && menu.querySelector('.result-count')) {
+            state.end = performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(menu, { childList: true, subtree: true, characterData: true });
+      });
       const start = await page.evaluate(() => performance.now());
       await field.press('Enter');
-      const listed = await page.waitForFunction(
-        (previous) => {
-          const shown = document.querySelector('app-reader-side-menu .result-count')?.textContent ?? null;
-          const busy = document.querySelector('app-reader-side-menu .searching');
-          return shown !== null && shown !== previous && !busy ? performance.now() : null;
-        },
-        before,
-        { timeout: RUN_TIMEOUT_MS, polling: 'raf' },
-      );
+      const listed = await page.waitForFunction(() => window.benchSearch.end, null, {
+        timeout: RUN_TIMEOUT_MS,
+        polling: 'raf',
+      });
       times.push((await listed.jsonValue()) - start);
     }
   } finally {
