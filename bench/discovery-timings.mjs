@@ -25,14 +25,22 @@ async function fresh(browser, origin, storage, path) {
 }
 
 /**
- * Milliseconds from the tap until `done` (a function of the page, given `arg`, that answers the page's
- * clock once what is waited for is drawn, else false) answers; it is asked on every frame.
+ * Milliseconds from the tap's click event until `done` (a function of the page, given `arg`, that
+ * answers the page's clock once what is waited for is drawn, else false) answers; it is asked on every
+ * frame. The clock starts at the click itself, not while the test driver readies it.
  */
 async function tapUntil(page, tap, done, arg) {
-  const start = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    window.__discoveryClickAt = null;
+    addEventListener('click', () => (window.__discoveryClickAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
   await tap();
   const handle = await page.waitForFunction(done, arg, { timeout: RUN_TIMEOUT_MS, polling: 'raf' });
-  return (await handle.jsonValue()) - start;
+  const drawnAt = await handle.jsonValue();
+  return drawnAt - (await page.evaluate(() => window.__discoveryClickAt));
 }
 
 async function runs(count, body) {
