@@ -1,5 +1,8 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { IonRouterOutlet } from './ionic/router-outlet';
 import { BranchService } from './core/branch.service';
 import { FirstScreen } from './core/first-screen';
@@ -7,8 +10,13 @@ import { SPLASH_SCREEN } from './core/platform/splash-screen';
 import { SettingsService } from './core/settings.service';
 import { SignInDispatcher } from './core/sign-in-dispatcher.service';
 
-// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
+// The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts); and the
+// three that every first screen shows (the sign-in page, the tabs), so that their code comes in the
+// start-up's own file rather than in as many small files shared by the pages.
 defineApp();
+defineButton();
+defineContent();
+defineIcon();
 
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

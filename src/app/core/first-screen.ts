@@ -2,6 +2,8 @@ import { DOCUMENT, inject, Injectable } from '@angular/core';
 
 /** The longest the start-up's later work waits for the first screen. */
 export const FIRST_SCREEN_TIMEOUT_MS = 5000;
+/** After the first page has entered, for its own fading in and first tasks. */
+export const SETTLE_MS = 1000;
 
 /**
  * When the first screen has been drawn: the first page has entered, and what that page waits for to
@@ -26,11 +28,13 @@ export class FirstScreen {
   /** Settles once the first screen is drawn and the browser has a moment, or after the time-out. */
   drawn(): Promise<void> {
     return (this.drawnOnce ??= Promise.race([
-      this.entered.then(() => Promise.all(this.held)),
+      this.entered.then(() => Promise.all([...this.held, delay(SETTLE_MS)])),
       new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_TIMEOUT_MS)),
     ]).then(() => afterPaint(this.document.defaultView)));
   }
 }
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The next idle moment once the frame under way has been painted. */
 function afterPaint(view: (Window & typeof globalThis) | null): Promise<void> {
