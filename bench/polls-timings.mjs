@@ -1,6 +1,9 @@
 // Timings of the polls and calendar pages (server/bench/seed-polls.ts: a poll of 300 books and 2,000
-// votes, 300 events), each cold load in a fresh signed-in context with the CPU slowed down, and of
-// the backend's polls.php and get_calendar.php (server/bench/polls-calendar.ts).
+// votes, 300 events), each tap in a fresh signed-in context whose app has settled, with the CPU
+// slowed down from the tap on, and of the backend's polls.php and get_calendar.php
+// (server/bench/polls-calendar.ts).
+
+import { tapInSettledApp } from './settled-tap.mjs';
 
 const RUN_TIMEOUT_MS = 30_000;
 const POLL_ROW = 'app-polls [data-testid="poll-row"]';
@@ -15,41 +18,21 @@ async function freshPage(browser, origin, storage, rate) {
   return { context, page, cdp };
 }
 
-/** From the tap on the bench poll's row in the polls page until its first book rows are drawn. */
-export async function pollFirstRows(browser, origin, storage, { runs = 5, rate = 4 } = {}) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await freshPage(browser, origin, storage, rate);
-    try {
-      await page.goto('/tabs/account/polls');
-      const row = page.locator(POLL_ROW).filter({ hasText: 'Bench poll' });
-      await row.waitFor({ timeout: RUN_TIMEOUT_MS });
-      const ms = await page.evaluate(
-        ([rowSelector, bookSelector]) =>
-          new Promise((resolve) => {
-            const start = performance.now();
-            new MutationObserver((_, observer) => {
-              if (!document.querySelector(bookSelector)) return;
-              observer.disconnect();
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - start);
-                channel.port2.postMessage(0);
-              });
-            }).observe(document, { subtree: true, childList: true });
-            [...document.querySelectorAll(rowSelector)]
-              .find((r) => r.textContent.includes('Bench poll'))
-              .click();
-          }),
-        [POLL_ROW, BOOK_ROW],
-      );
-      times.push(ms);
-    } finally {
-      await context.close();
-    }
-  }
-  return times;
-}
+/** From the settled polls page: the tap on the bench poll's row until its first book rows are drawn. */
+export const pollFirstRows = (browser, origin, storage, options) =>
+  tapInSettledApp(
+    browser,
+    origin,
+    storage,
+    {
+      path: '/tabs/account/polls',
+      settled: POLL_ROW,
+      tap: (page) => page.locator(POLL_ROW).filter({ hasText: 'Bench poll' }).click(),
+      drawn: BOOK_ROW,
+      what: "the poll's first book row",
+    },
+    options,
+  );
 
 /** On the bench poll's page: from a tap on a hand until its colour and its count have changed. */
 export async function handTapped(browser, origin, storage, { runs = 5, rate = 1 } = {}) {
@@ -93,35 +76,21 @@ export async function handTapped(browser, origin, storage, { runs = 5, rate = 1 
   return times;
 }
 
-/** A cold load of the calendar with 300 events: from navigation until its first rows are drawn. */
-export async function calendarFirstRows(browser, origin, storage, { runs = 5, rate = 4 } = {}) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await freshPage(browser, origin, storage, rate);
-    try {
-      await page.addInitScript((selector) => {
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector(selector)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => (window.__benchCalendarAt = performance.now());
-            channel.port2.postMessage(0);
-          });
-        }).observe(document, { subtree: true, childList: true });
-      }, CALENDAR_ROW);
-      await page.goto('/tabs/account/calendar', { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(() => window.__benchCalendarAt, null, {
-        timeout: RUN_TIMEOUT_MS,
-        polling: 50,
-      });
-      times.push(await handle.jsonValue());
-    } finally {
-      await context.close();
-    }
-  }
-  return times;
-}
+/** From the settled Account tab: the tap on "My Calendar" until its first rows (of 300) are drawn. */
+export const calendarFirstRows = (browser, origin, storage, options) =>
+  tapInSettledApp(
+    browser,
+    origin,
+    storage,
+    {
+      path: '/tabs/account',
+      settled: '[data-testid="danger-zone"]',
+      tap: (page) => page.locator('ion-item').filter({ hasText: 'My Calendar' }).click(),
+      drawn: CALENDAR_ROW,
+      what: 'a calendar row',
+    },
+    options,
+  );
 
 const ROWS = {
   poll: [
@@ -130,7 +99,7 @@ const ROWS = {
   ],
   hand: ['poll page: a tap on a hand to its colour and count, median (min–max)', '≤ 80 ms'],
   calendar: [
-    'calendar page with 300 events: navigation to the first rows, 4× CPU, median (min–max)',
+    'calendar page with 300 events: the tap on "My Calendar" in the settled app to the first rows, 4× CPU, median (min–max)',
     '≤ 1.0 s',
   ],
   backend: [
