@@ -60,13 +60,20 @@ describe('calendar helpers', () => {
 });
 
 describe('rows drawn in batches', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    }),
+  );
   afterEach(() => vi.useRealTimers());
 
-  it('draws the first rows at once and the rest after them', () => {
+  it('draws the first rows at once and the rest only once the page has come in', () => {
     const rows = new BatchedRows(15, 40);
     rows.reset(100);
     expect(rows.shown()).toBe(15);
+    vi.advanceTimersByTime(500);
+    expect(rows.shown()).toBe(15);
+    rows.enter();
     vi.advanceTimersByTime(50);
     expect(rows.shown()).toBe(55);
     vi.runAllTimers();
@@ -75,5 +82,15 @@ describe('rows drawn in batches', () => {
     expect(rows.shown()).toBe(5);
     rows.showAll(6);
     expect(rows.shown()).toBe(6);
+  });
+
+  it('draws the rest in time on a page that never says it came in, and nothing more after a stop', () => {
+    const rows = new BatchedRows(15, 40);
+    rows.reset(100);
+    vi.advanceTimersByTime(1050);
+    expect(rows.shown()).toBe(55);
+    rows.stop();
+    vi.runAllTimers();
+    expect(rows.shown()).toBe(55);
   });
 });

@@ -131,7 +131,7 @@ export class CalendarPage implements OnDestroy {
     return texts;
   });
   /** A long calendar draws its first rows first. */
-  protected readonly rows = new BatchedRows();
+  protected readonly rows = new BatchedRows(10, 20);
 
   constructor() {
     addIcons('add', 'add-circle', 'add-circle-outline', 'remove-circle', 'remove-circle-outline', 'search');
@@ -156,6 +156,10 @@ export class CalendarPage implements OnDestroy {
       this.calendarId = state['calendarId'] as number | string;
     this.record.calendar('My Calendar');
     void this.getCalendar();
+  }
+
+  ionViewDidEnter(): void {
+    this.rows.enter();
   }
 
   ngOnDestroy(): void {

@@ -123,7 +123,8 @@ export class PollPage implements OnDestroy {
   protected readonly saving = signal(false);
   protected votesEvent: Event | undefined;
   /** A poll of hundreds of books draws its first rows first. */
-  protected readonly rows = new BatchedRows();
+  // Each row holds a dozen elements of the UI kit: a first screenful is about eight of them.
+  protected readonly rows = new BatchedRows(8, 10);
   protected readonly noCover = 'assets/no_image2.jpg';
   protected readonly sortChoices: { key: SortKey; label: string }[] = [
     { key: 'default', label: 'Default' },
@@ -169,6 +170,10 @@ export class PollPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.rows.stop();
+  }
+
+  ionViewDidEnter(): void {
+    this.rows.enter();
   }
 
   ionViewWillEnter(): void {
