@@ -101,7 +101,8 @@ describe('CafeService against the local backend', () => {
   it('sends nothing without a user key, and empties the feed at a sign-in change', async () => {
     const signedOut = setUp(backendUrl, false).cafe;
     signedOut.nextPage();
-    expect(signedOut.busy()).toBe(true);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(signedOut.busy()).toBe(false);
     expect(signedOut.posts()).toEqual([]);
 
     const { cafe } = setUp();
@@ -112,6 +113,19 @@ describe('CafeService against the local backend', () => {
     expect(cafe.posts()).toEqual([]);
     expect(cafe.offset).toBe(0);
   });
+});
+
+it('a page asked for before the user is known comes once the key has', async () => {
+  const { cafe } = setUp();
+  const user = TestBed.inject(UserService) as unknown as { getUserkey: () => string };
+  const known = user.getUserkey;
+  let arrived = false;
+  user.getUserkey = () => (arrived ? known() : '');
+  cafe.nextPage();
+  await new Promise((done) => setTimeout(done, 250));
+  expect(cafe.posts()).toEqual([]);
+  arrived = true;
+  await vi.waitFor(() => expect(cafe.posts()).toHaveLength(8), { timeout: 5000 });
 });
 
 describe('CafeService with a failing or odd backend', () => {

@@ -8,6 +8,9 @@ import { BooksService } from '../../data/books.service';
 import { CommentsService } from '../../data/comments.service';
 import { Book, Comment, RecordInput } from '../../records';
 
+/** How long a page asked for before sign-in has finished waits for the user's key. */
+const KEY_WAIT_MS = 12_000;
+
 /** The four kinds of post the Café shows; any other is left out. */
 export const CAFE_POST_TYPES = ['Comment', 'Review', 'publicReading', 'privateReading'] as const;
 
@@ -64,6 +67,7 @@ export class CafeService {
   filterType = 'all';
   /** Counts resets: a page asked for before the last one is not mixed into the new feed. */
   private generation = 0;
+  private keyWait: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     inject(UserCaches).register('CafeService', () => this.reset());
@@ -72,8 +76,11 @@ export class CafeService {
   /** Asks for the next page; completes at once, before the page arrives. */
   nextPage(): void {
     if (this.busy() || this.end()) return;
+    if (!this.user.getUserkey()) {
+      this.awaitUserkey();
+      return;
+    }
     this.busy.set(true);
-    if (!this.user.getUserkey()) return;
     this.failed.set(false);
     const generation = this.generation;
     const offset = this.offset;
@@ -94,7 +101,27 @@ export class CafeService {
     );
   }
 
+  /**
+   * Asked before the user is known (a cold start on the Café): nothing is sent, and the page is asked
+   * for once the key has come; a key that never comes shows as a failure the page offers to retry.
+   */
+  private awaitUserkey(): void {
+    if (this.keyWait !== undefined) return;
+    const generation = this.generation;
+    const started = Date.now();
+    const look = () => {
+      this.keyWait = undefined;
+      if (generation !== this.generation) return;
+      if (this.user.getUserkey()) this.nextPage();
+      else if (Date.now() - started > KEY_WAIT_MS) this.failed.set(true);
+      else this.keyWait = setTimeout(look, 100);
+    };
+    this.keyWait = setTimeout(look, 100);
+  }
+
   reset(): void {
+    clearTimeout(this.keyWait);
+    this.keyWait = undefined;
     this.generation++;
     this.limit = 8;
     this.offset = 0;
