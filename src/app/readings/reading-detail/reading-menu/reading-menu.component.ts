@@ -2,9 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  ElementRef,
   inject,
   input,
   signal,
+  viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
@@ -60,6 +62,7 @@ export class ReadingMenuComponent {
   private readonly isStaff = computed(() => this.userIsOwner() && this.userService.isme());
 
   protected readonly isOpen = signal(false);
+  private readonly popover = viewChild(IonPopover, { read: ElementRef<HTMLIonPopoverElement> });
   protected event: Event | undefined;
 
   /** The menu, in its order, with the entries this user may see now. */
@@ -106,6 +109,11 @@ export class ReadingMenuComponent {
 
   protected choose(entry: MenuEntry): void {
     this.isOpen.set(false);
+    // Told directly as well: an entry that leads to another page can take this page out of change
+    // detection before the closed state is drawn, and the menu would stay over the next page.
+    void this.popover()
+      ?.nativeElement.dismiss?.()
+      .catch(() => false);
     entry.run();
   }
 }
