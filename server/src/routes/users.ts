@@ -10,7 +10,7 @@ import { OPERATIONS, type OperationContext, type OperationTable } from './do-upd
 import { groupsOf } from './groups.js';
 import { localMeetingSecret, meetingJwt, meetingSettings } from './meetings.js';
 import { bookStatusReader, listBranches } from './lists.js';
-import { readingUserdataBranches } from './reading-writes.js';
+import { readingUserdataBranches } from './reading-userdata.js';
 import {
   MAX_FIELD,
   MAX_NAME,
