@@ -73,6 +73,31 @@ describe('ProfileEditor', () => {
     expect(myState.goBack).not.toHaveBeenCalled();
   });
 
+  it('keeps what was typed while the record loaded, and saves it', async () => {
+    const { editor, user } = setUp({ result: true, user: { lists: [] } });
+    const record = user.theUser;
+    let arrive!: () => void;
+    (user as { theUser: User | null }).theUser = null;
+    user.get.mockImplementation(
+      () =>
+        new Promise<User>((resolve) => {
+          arrive = () => {
+            (user as { theUser: User | null }).theUser = record;
+            resolve(record);
+          };
+        }),
+    );
+    const entered = editor.enter();
+    editor.editParams.Username = 'Newcomer';
+    editor.markEdited();
+    arrive();
+    await entered;
+    expect(editor.editParams.Username).toBe('Newcomer');
+    expect(editor.dirty).toBe(true);
+    expect(await editor.saveProfile()).toBe(true);
+    expect(user.save.mock.calls[0][0]).toMatchObject({ Username: 'Newcomer' });
+  });
+
   it('stores a picked avatar first and saves its address', async () => {
     const { editor, user, store } = setUp({ result: true, user: { lists: [] } });
     editor.editParams.AvatarImageURL = 'data:image/png;base64,iVBORw0KGgo=';

@@ -84,14 +84,15 @@ export class ProfileEditor {
   }
 
   async enter(): Promise<void> {
+    this.dirty = false;
     const key = this.userService.getUserkey();
     if (!this.userService.theUser && key) {
       this.recordFailed.set(!(await this.userService.get(key, 0)));
     } else {
       this.recordFailed.set(false);
     }
-    this.setUserParams();
-    this.dirty = false;
+    // What was typed while the record loaded stays.
+    if (!this.dirty) this.setUserParams();
     await this.setProfileListID();
     this.refreshProfileBooks();
   }
@@ -119,6 +120,11 @@ export class ProfileEditor {
       '<p>Your profile is now public. You can make it private any time.</p>' +
         '<p>Your public profile is how you appear in the Café. Add a Bio and some of your favorite books! Your avatar and username can be edited here as well.</p>',
     );
+  }
+
+  /** A keystroke: the form is the user's from now on, before the field's change event. */
+  markEdited(): void {
+    this.dirty = true;
   }
 
   async setDirty(change: string): Promise<void> {

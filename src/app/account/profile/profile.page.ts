@@ -103,6 +103,10 @@ export class ProfilePage {
     return this.editor.done();
   }
 
+  markEdited(): void {
+    this.editor.markEdited();
+  }
+
   setDirty(change: string): Promise<void> {
     this.previewKey.update((n) => n + 1);
     return this.editor.setDirty(change);
