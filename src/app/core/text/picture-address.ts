@@ -30,6 +30,23 @@ function originOf(address: string): string | null {
  */
 export function ownPicture(address: unknown, hosts: PictureHosts): string {
   if (typeof address !== 'string') return '';
+  // A picture given inline is not kept: it may be megabytes.
+  if (address.length > MAPPED_LENGTH_MAX) return mapPicture(address, hosts);
+  // Lists map the same covers and avatars again at each reply: the answer depends on nothing else.
+  const key = `${hosts.tdwUrl}\n${hosts.imageBase}\n${address}`;
+  const known = mapped.get(key);
+  if (known !== undefined) return known;
+  const own = mapPicture(address, hosts);
+  if (mapped.size >= MAPPED_MAX) mapped.clear();
+  mapped.set(key, own);
+  return own;
+}
+
+const MAPPED_MAX = 5000;
+const MAPPED_LENGTH_MAX = 2048;
+const mapped = new Map<string, string>();
+
+function mapPicture(address: string, hosts: PictureHosts): string {
   const text = address.trim();
   if (text === '') return '';
   if (/^data:image\//i.test(text) || /^blob:/i.test(text)) return text;
@@ -43,8 +60,12 @@ export function ownPicture(address: unknown, hosts: PictureHosts): string {
     return '';
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
-  const own = new Set([globalThis.location?.origin, originOf(hosts.tdwUrl), originOf(hosts.imageBase)]);
-  if (own.has(url.origin)) return text;
+  if (
+    url.origin === globalThis.location?.origin ||
+    url.origin === originOf(hosts.tdwUrl) ||
+    url.origin === originOf(hosts.imageBase)
+  )
+    return text;
   return `${hosts.tdwUrl}${IMAGE_PROXY}?url=${encodeURIComponent(url.href)}`;
 }
 
