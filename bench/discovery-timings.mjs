@@ -3,6 +3,8 @@
 // to its channel strips, and a thumbs-up in training to the next cover. Each run is a fresh, signed-in
 // browser context of a settled app; the tap is what is timed.
 
+import { evaluateWithin } from './in-page.mjs';
+
 const RUN_TIMEOUT_MS = 30_000;
 // As in settled-tap.mjs: a person taps once the app has fetched its pages' code and gone quiet.
 const PRELOAD_WAIT_MS = 3500;
@@ -109,10 +111,15 @@ export function personalizeStripsDrawn(browser, origin, storage, { runs: count =
     try {
       const open = page.locator('[data-testid="personalize"]').first();
       await open.waitFor({ timeout: RUN_TIMEOUT_MS });
-      const strips = await page.evaluate(async () => {
-        const reply = await fetch('/api/get_channels.php?channelstrips=1&browse=2');
-        return (await reply.json()).strips.length;
-      });
+      const strips = await evaluateWithin(
+        page,
+        async () => {
+          const reply = await fetch('/api/get_channels.php?channelstrips=1&browse=2');
+          return (await reply.json()).strips.length;
+        },
+        undefined,
+        'the channel strips read',
+      );
       await throttle(rate);
       return await tapUntil(
         page,

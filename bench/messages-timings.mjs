@@ -1,12 +1,15 @@
 // Timings of the messages page with a long inbox (server/bench/seed-messages.ts), each run in a
 // fresh signed-in browser context with the CPU slowed down once the app has settled.
 
+import { drawnSince, pageAnswer, watchClickToDrawn } from './in-page.mjs';
 import { tapInSettledApp } from './settled-tap.mjs';
 
 const RUN_TIMEOUT_MS = 30_000;
 const MESSAGES_PATH = '/tabs/account/messages';
 const ROW = 'app-messages [data-testid="message-row"]';
 const BODY = '[data-testid="message-body"]';
+const CLOSE = '[data-testid="message-close"]';
+const WATCH = '__benchMessage';
 
 async function freshPage(browser, origin, storage, rate) {
   const context = await browser.newContext({ baseURL: origin, storageState: storage });
@@ -32,7 +35,10 @@ export const messagesFirstRows = (browser, origin, storage, options) =>
     options,
   );
 
-/** On a loaded messages page: from a tap on a row until the opened message's body is drawn. */
+/**
+ * On a loaded messages page: from a tap on a row until the opened message's body shows its text. Each
+ * run opens another message; the next tap waits until the sheet of the last one has gone.
+ */
 export async function messageOpened(browser, origin, storage, { runs = 5, rate = 4 } = {}) {
   const times = [];
   const { context, page } = await freshPage(browser, origin, storage, 1);
@@ -42,27 +48,21 @@ export async function messageOpened(browser, origin, storage, { runs = 5, rate =
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (let i = 0; i < runs; i++) {
-      const ms = await page.evaluate(
-        ([row, body, n]) =>
-          new Promise((resolve) => {
-            const start = performance.now();
-            new MutationObserver((_, observer) => {
-              const shown = document.querySelector(body);
-              if (!shown || !shown.textContent.trim()) return;
-              observer.disconnect();
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - start);
-                channel.port2.postMessage(0);
-              });
-            }).observe(document, { subtree: true, childList: true, characterData: true });
-            document.querySelectorAll(row)[n].click();
-          }),
-        [ROW, BODY, 1 + i],
-      );
-      times.push(ms);
-      await page.evaluate(() => document.querySelector('[data-testid="message-close"]').click());
-      await page.locator(BODY).waitFor({ state: 'detached', timeout: RUN_TIMEOUT_MS });
+      await page.evaluate(watchClickToDrawn, { key: WATCH, selector: BODY });
+      await page
+        .locator(ROW)
+        .nth(1 + i)
+        .click();
+      times.push((await pageAnswer(page, drawnSince, WATCH, "the opened message's body drawn")).ms);
+      // The body goes as soon as Close is tapped, the sheet only once it has slid away.
+      await page.evaluate(() => {
+        window.__benchSheetGone = false;
+        document.addEventListener('ionModalDidDismiss', () => (window.__benchSheetGone = true), {
+          once: true,
+        });
+      });
+      await page.locator(CLOSE).click();
+      await pageAnswer(page, () => window.__benchSheetGone, null, "the message's sheet closed");
     }
   } finally {
     await context.close();

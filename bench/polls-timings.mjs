@@ -3,6 +3,7 @@
 // slowed down from the tap on, and of the backend's polls.php and get_calendar.php
 // (server/bench/polls-calendar.ts).
 
+import { pageAnswer } from './in-page.mjs';
 import { tapInSettledApp } from './settled-tap.mjs';
 
 const RUN_TIMEOUT_MS = 30_000;
@@ -44,30 +45,32 @@ export async function handTapped(browser, origin, storage, { runs = 5, rate = 1 
     await page.locator(BOOK_ROW).first().waitFor({ timeout: RUN_TIMEOUT_MS });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (let i = 0; i < runs * 2; i++) {
-      const ms = await page.evaluate(
-        (rowSelector) =>
-          new Promise((resolve) => {
-            const row = document.querySelector(rowSelector);
-            const hand = row.querySelector('[data-testid="poll-hand"]');
-            const label = row.querySelector('[data-testid="poll-votes-label"]');
-            const [colour, count] = [hand.getAttribute('color'), label.textContent];
-            const start = performance.now();
-            const check = () => {
-              if (hand.getAttribute('color') === colour || label.textContent === count) return false;
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - start);
-                channel.port2.postMessage(0);
-              });
-              return true;
-            };
-            const observer = new MutationObserver(() => check() && observer.disconnect());
-            observer.observe(row, { subtree: true, childList: true, attributes: true, characterData: true });
-            hand.click();
-          }),
-        BOOK_ROW,
-      );
+      await page.evaluate((rowSelector) => {
+        const state = (window.__benchHand = { ms: null });
+        const row = document.querySelector(rowSelector);
+        const hand = row.querySelector('[data-testid="poll-hand"]');
+        const label = row.querySelector('[data-testid="poll-votes-label"]');
+        const [colour, count] = [hand.getAttribute('color'), label.textContent];
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (hand.getAttribute('color') === colour || label.textContent === count) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (state.ms = performance.now() - start);
+            channel.port2.postMessage(0);
+          });
+        });
+        observer.observe(row, { subtree: true, childList: true, attributes: true, characterData: true });
+        hand.click();
+      }, BOOK_ROW);
       // Every other tap takes the vote back; both count.
+      const { ms } = await pageAnswer(
+        page,
+        () => window.__benchHand.ms !== null && { ms: window.__benchHand.ms },
+        null,
+        "the hand's colour and count changed",
+      );
       times.push(ms);
     }
   } finally {

@@ -2,6 +2,8 @@
 // page records the moments itself (a wrapped localStorage.setItem marks each stored position and the
 // stored locations), so that the figures are the app's own, not the driver's round trips.
 
+import { pageAnswer } from './in-page.mjs';
+
 const RUN_TIMEOUT_MS = 60_000;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
@@ -116,23 +118,19 @@ export async function keyToRelocation(browser, origin, storage, readingid, { pre
     });
     await page.waitForTimeout(1500);
     for (let i = 0; i < presses; i += 1) {
-      const turn = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const marks = window.readerMarks;
-            const before = marks.pos.length;
-            const from = marks.pos.at(-1)?.cfi ?? '';
-            const start = performance.now();
-            document.dispatchEvent(
-              new KeyboardEvent('keyup', { key: 'ArrowRight', keyCode: 39, bubbles: true }),
-            );
-            const wait = () =>
-              marks.pos.length > before
-                ? resolve({ ms: marks.pos[before].at - start, from, to: marks.pos[before].cfi })
-                : setTimeout(wait, 1);
-            wait();
-          }),
-      );
+      await page.evaluate(() => {
+        const marks = window.readerMarks;
+        const before = marks.pos.length;
+        const from = marks.pos.at(-1)?.cfi ?? '';
+        const start = performance.now();
+        window.__benchTurn = () =>
+          marks.pos.length > before && { ms: marks.pos[before].at - start, from, to: marks.pos[before].cfi };
+        document.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowRight', keyCode: 39, bubbles: true }));
+      });
+      const turn = await pageAnswer(page, () => window.__benchTurn(), null, 'the turn relocated', {
+        timeout: RUN_TIMEOUT_MS,
+        polling: 1,
+      });
       const section = (cfi) => cfi.split('!')[0];
       (section(turn.from) === section(turn.to) ? within : across).push(turn.ms);
       await page.waitForTimeout(150);
