@@ -3,6 +3,7 @@ import { inject as provided } from 'vitest';
 import { CaptureServer, closedPort, startCaptureServer } from '../../testing/http-capture';
 import { AUTH_TOKEN_SOURCE } from '../core/auth-token';
 import { ENVIRONMENT, makeEnvironment } from '../core/environment';
+import { TdwRequest } from '../core/tdw-request.service';
 import { Author, AuthorsService } from './authors.service';
 
 const backendUrl = provided('backendUrl');
@@ -124,6 +125,25 @@ describe('AuthorsService against the local backend', () => {
     expect(names(page)).toEqual(AVAILABLE.slice(0, 8));
     expect(none).toBeUndefined();
     expect(service.offset).toBe(8);
+  });
+
+  it("takes the first page asked at the tap as the list's first page, asking once", async () => {
+    const service = setUp();
+    const get = vi.spyOn(TestBed.inject(TdwRequest), 'get');
+    service.prefetchFirst('available');
+    service.reset();
+    service.filterType = 'available';
+    expect(names(await service.nextPage())).toEqual(AVAILABLE.slice(0, 8));
+    expect(get).toHaveBeenCalledTimes(1);
+    // Taken once: the next first page, or a first page of another filter, is asked afresh.
+    service.reset();
+    expect(names(await service.nextPage())).toEqual(AVAILABLE.slice(0, 8));
+    service.prefetchFirst('available');
+    service.reset();
+    service.filterType = 'all';
+    await service.nextPage();
+    expect(get).toHaveBeenCalledTimes(4);
+    expect(get.mock.calls[3][0]).toContain('filter=all');
   });
 
   it('finds the available author of a name, cleaned, with their books', async () => {

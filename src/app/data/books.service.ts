@@ -121,11 +121,25 @@ export class BooksService {
   /** A page of books for the browse screens; a first page (offset 0) replaces `books`, later ones append. */
   async getBooks(query: QueryParams): Promise<BooksReply> {
     this.recordBrowse(query);
+    return this.keepBooks(query, await this.fetchBooks(query));
+  }
+
+  /** A page of books, cleaned; nothing is recorded and `books` is left alone (a page fetched ahead). */
+  async fetchBooks(query: QueryParams): Promise<BooksReply> {
     const reply = await this.tdwRequest.get<unknown>('get_books_for_categories.php?' + query.urlize());
     if (!isRecord(reply) || !Array.isArray(reply['books'])) {
       throw new Error('BooksService: no books in the reply');
     }
-    const cleaned = this.withCleanBooks(reply) as BooksReply;
+    return this.withCleanBooks(reply) as BooksReply;
+  }
+
+  /** A page fetched ahead, taken now as `getBooks` would have taken it: recorded and kept in `books`. */
+  takeBooks(query: QueryParams, cleaned: BooksReply): BooksReply {
+    this.recordBrowse(query);
+    return this.keepBooks(query, cleaned);
+  }
+
+  private keepBooks(query: QueryParams, cleaned: BooksReply): BooksReply {
     if (Number(query.get('o') ?? 0) === 0) this.books = [...cleaned.books];
     else this.books.push(...cleaned.books);
     return cleaned;

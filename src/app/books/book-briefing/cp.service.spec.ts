@@ -83,6 +83,20 @@ describe('CpService', () => {
     expect(get).not.toHaveBeenCalled();
   });
 
+  it('hands the page the fetch started at the tap, once; another book or a later ask fetches anew', async () => {
+    const { cp, get } = setUp();
+    cp.prefetch(BRIEFING_BOOK);
+    expect(get).toHaveBeenCalledTimes(1);
+    const book = (await cp.getBookWithContentPackage(BRIEFING_BOOK)) as Book;
+    expect(book.bookid).toBe(BRIEFING_BOOK);
+    expect(get).toHaveBeenCalledTimes(1);
+    await cp.getBookWithContentPackage(BRIEFING_BOOK);
+    expect(get).toHaveBeenCalledTimes(2);
+    cp.prefetch(PRIDE);
+    await cp.getBookWithContentPackage(BRIEFING_BOOK);
+    expect(get).toHaveBeenCalledTimes(4);
+  });
+
   it('completes without a book for an unknown id', async () => {
     const { cp } = setUp();
     expect(await cp.getBookWithContentPackage(999_999)).toBeUndefined();

@@ -4,6 +4,9 @@ import { ReadingsService } from '../../data/readings.service';
 import { ContentPackage, StoriesService } from '../../data/stories.service';
 import { Book, QueryParams } from '../../records';
 
+/** A fetch started at the tap is taken only this soon after. */
+const EARLY_MAX_AGE_MS = 10_000;
+
 /** A package organised into its section lists, as opposed to the backend's plain list of stories. */
 export function isOrganizedPackage(pkg: unknown): pkg is ContentPackage {
   return Array.isArray(pkg) && Array.isArray((pkg as Partial<ContentPackage>).authorContent);
@@ -19,10 +22,34 @@ export class CpService {
   private readonly readingsService = inject(ReadingsService);
   private readonly storiesService = inject(StoriesService);
 
+  /** A fetch started as the key stories were opened, taken by the page that shows them. */
+  private early: { bookid: number; at: number; book: Promise<Book | false | undefined> } | null = null;
+
+  /**
+   * Starts fetching the book's package at the tap that opens its key stories, so that the request
+   * travels while the page is being made; the page's own ask then takes it.
+   */
+  prefetch(bookid: number): void {
+    if (!(bookid > 0) || this.atHand(bookid)) return;
+    const book = this.fetchPackage(bookid);
+    // A failure is the page's to show, when it takes the fetch; unheard until then.
+    book.catch(() => undefined);
+    this.early = { bookid, at: Date.now(), book };
+  }
+
   /** The book, with its package when it has one; fails when the backend does not answer. */
   async getBookWithContentPackage(bookid: number): Promise<Book | false | undefined> {
-    const query = new QueryParams().bookSimpleQuery(bookid);
-    const cached = this.booksService.getBooksCached(query);
+    const found = this.atHand(bookid);
+    if (found) return found;
+    const early = this.early;
+    this.early = null;
+    if (early && early.bookid === bookid && Date.now() - early.at < EARLY_MAX_AGE_MS) return early.book;
+    return this.fetchPackage(bookid);
+  }
+
+  /** The book with its package from the books or Readings already at hand, else none. */
+  private atHand(bookid: number): Book | undefined {
+    const cached = this.booksService.getBooksCached(new QueryParams().bookSimpleQuery(bookid));
     if (cached && isOrganizedPackage(cached['contentpackage'])) return cached;
 
     const reading = this.readingsService.bookFromCacheBookId(bookid);
@@ -36,7 +63,11 @@ export class CpService {
         : this.storiesService.organizeContentPackage(raw, book);
       return book;
     }
+    return undefined;
+  }
 
+  private fetchPackage(bookid: number): Promise<Book | false | undefined> {
+    const query = new QueryParams().bookSimpleQuery(bookid);
     query.set('contentpackage', '1');
     return this.booksService.getBook(query, true);
   }

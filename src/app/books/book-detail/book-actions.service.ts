@@ -13,6 +13,7 @@ import { ListsService } from '../../data/lists.service';
 import { loadMarkdown, sanitizeHtml } from '../../data/markdown';
 import { ReadingsService } from '../../data/readings.service';
 import { Book, Group, QueryParams } from '../../records';
+import { CpService } from '../book-briefing/cp.service';
 
 export type ListFlagName = 'wantBook' | 'readBook' | 'favoriteBook';
 
@@ -56,6 +57,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 @Injectable()
 export class BookActions {
   private readonly booksService = inject(BooksService);
+  private readonly cp = inject(CpService);
   private readonly lists = inject(ListsService);
   private readonly readings = inject(ReadingsService);
   private readonly userService = inject(UserService);
@@ -354,6 +356,7 @@ export class BookActions {
 
   gotoKeyStories(title: string, bookid: number | string): void {
     this.record.keyStoriesFromBadge(title, bookid);
+    this.cp.prefetch(Number(bookid));
     void this.myState.goto_key_stories_page(bookid);
   }
 

@@ -3,6 +3,7 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  NgZone,
   signal,
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -37,7 +38,9 @@ import { Book, QueryParams, Story } from '../../records';
 import { ColumnGrid } from '../../shared/column-grid/column-grid';
 import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
+import { CpService } from '../book-briefing/cp.service';
 import { BookCardComponent, CardAuthor } from './book-card.component';
+import { nextPageQuery, PageAhead } from './page-ahead';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineBackButton();
@@ -86,6 +89,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 })
 export class BooksPage {
   private readonly booksService = inject(BooksService);
+  private readonly cp = inject(CpService);
   private readonly channels = inject(ChannelsService);
   private readonly userService = inject(UserService);
   private readonly ux = inject(UxService);
@@ -121,6 +125,7 @@ export class BooksPage {
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
   private layoutFrame: number | undefined;
+  private readonly ahead = new PageAhead((query) => this.booksService.fetchBooks(query), inject(NgZone));
 
   constructor() {
     addIcons('settings-outline', 'close-outline');
@@ -139,6 +144,7 @@ export class BooksPage {
     destroyRef.onDestroy(() => {
       clearTimeout(this.revealTimer);
       clearTimeout(this.fallbackTimer);
+      this.ahead.clear();
       if (this.layoutFrame !== undefined) cancelAnimationFrame(this.layoutFrame);
     });
   }
@@ -191,6 +197,7 @@ export class BooksPage {
       return;
     }
     this.loadFailed.set(false);
+    this.ahead.clear();
     const overlay = this.ux.loading(true);
     try {
       const reply = await this.booksService.getBooks(this.qP);
@@ -217,7 +224,10 @@ export class BooksPage {
     const before = { o: this.qP.get('o'), perPage: this.qP.get('perPage') };
     this.qP.nextPage();
     try {
-      const reply = await this.booksService.getBooks(this.qP);
+      const early = await this.ahead.take(this.qP);
+      const reply = early
+        ? this.booksService.takeBooks(this.qP, early)
+        : await this.booksService.getBooks(this.qP);
       if (reply.books.length < this.pageSize()) this.noMoreBooks.set(true);
       this.books.update((books) => [...books, ...reply.books]);
       this.afterRender();
@@ -255,6 +265,7 @@ export class BooksPage {
 
   gotoKeyStories(title: string, bookid: number | string): void {
     this.record.keyStoriesFromBadge(title, bookid);
+    this.cp.prefetch(Number(bookid));
     void this.myState.goto_key_stories_page(bookid);
   }
 
@@ -319,5 +330,6 @@ export class BooksPage {
     if (this.books().length === 0) return;
     this.showBooks.set('showbooks');
     this.visible.set(new Set(this.books().map((b) => b.bookid)));
+    if (!this.noMoreBooks() && !this.nextPageLoading) this.ahead.fetch(nextPageQuery(this.qP));
   }
 }

@@ -11,6 +11,7 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { addIcons } from '../../icons/icons';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
+import { AuthorsService } from '../../data/authors.service';
 import { Channel, ChannelStrip, ChannelsService } from '../../data/channels.service';
 import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
@@ -40,6 +41,7 @@ const FIRST_STRIPS = 3;
 })
 export class BrowsePage {
   private readonly channels = inject(ChannelsService);
+  private readonly authors = inject(AuthorsService);
   private readonly myState = inject(MyState);
   private readonly record = inject(RecordService);
   private readonly router = inject(Router);
@@ -96,6 +98,7 @@ export class BrowsePage {
       }
     }
     if (channel.URLStub === 'available-authors') {
+      this.authors.prefetchFirst('available');
       await this.router.navigate(['/tabs/browse/availableAuthors']);
       return;
     }
