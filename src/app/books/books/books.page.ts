@@ -38,7 +38,6 @@ import { Book, QueryParams, Story } from '../../records';
 import { ColumnGrid } from '../../shared/column-grid/column-grid';
 import { ImageTrackerService } from '../../shared/directives/image-tracker.service';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
-import { CpService } from '../book-briefing/cp.service';
 import { BookCardComponent, CardAuthor } from './book-card.component';
 import { nextPageQuery, PageAhead } from './page-ahead';
 
@@ -89,7 +88,6 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 })
 export class BooksPage {
   private readonly booksService = inject(BooksService);
-  private readonly cp = inject(CpService);
   private readonly channels = inject(ChannelsService);
   private readonly userService = inject(UserService);
   private readonly ux = inject(UxService);
@@ -265,7 +263,6 @@ export class BooksPage {
 
   gotoKeyStories(title: string, bookid: number | string): void {
     this.record.keyStoriesFromBadge(title, bookid);
-    this.cp.prefetch(Number(bookid));
     void this.myState.goto_key_stories_page(bookid);
   }
 
