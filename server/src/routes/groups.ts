@@ -11,6 +11,7 @@ import { OPERATIONS, type OperationTable } from './do-update.js';
 import { perDatabase } from '../db/per-database.js';
 import { deleteGroupList, ensureGroupList, groupListFields, renameGroupList } from './group-lists.js';
 import {
+  type GroupMember,
   groupEntries,
   groupMembers,
   groupRole,
@@ -133,45 +134,112 @@ function askerId(db: Database, userkey: string): number {
   return row.UserID;
 }
 
+interface Person {
+  UserID: number;
+  Username: string;
+  AvatarImageURL: string;
+}
+
+const person = (u: Person, api: string) => ({ username: u.Username, avatar: avatarUrl(u, api) });
+
+/** A group's reply in three parts: the fields before its members, the members, the fields after. */
+interface GroupReplyParts {
+  head: Record<string, unknown>;
+  owner: Person | undefined;
+  members: readonly GroupMember[];
+  tail: Record<string, unknown>;
+}
+
 /**
  * Groups as the replies hold them: the owner's key, the members (the owner first) and the book list.
  * To anyone but the owner, `emails` holds no addresses or phone numbers.
  */
-function groupReplies(db: Database, rows: GroupRow[], me: number, api: string) {
+function groupParts(db: Database, rows: GroupRow[], me: number, api: string): GroupReplyParts[] {
   const s = stmts(db);
-  const ids = rows.map((g) => g.groupid);
-  const members = groupMembers(db, ids);
+  const members = groupMembers(db, rows.map((g) => g.groupid));
   const owners = new Map(
     s.owners.all(JSON.stringify([...new Set(rows.map((g) => g.owneruserid))])).map((u) => [u.UserID, u]),
   );
-  const person = (u: { UserID: number; Username: string; AvatarImageURL: string }) => ({
-    username: u.Username,
-    avatar: avatarUrl(u, api),
-  });
   return rows.map((g) => {
     const owner = owners.get(g.owneruserid);
     return {
-      ...groupRecord(g),
-      // A stored key (the seed's pictures) is shown by its address in the image store.
-      avatarimageurl: STORE_KEY.test(g.avatarimageurl)
-        ? api + STORE_PATH + g.avatarimageurl
-        : g.avatarimageurl,
-      emails: g.owneruserid === me ? g.emails : '',
-      owneruserkey: owner?.FirebaseID ?? '',
-      description: '',
-      members: [...(owner ? [person(owner)] : []), ...(members.get(g.groupid) ?? []).map(person)],
-      ...groupListFields(db, g),
+      head: {
+        ...groupRecord(g),
+        // A stored key (the seed's pictures) is shown by its address in the image store.
+        avatarimageurl: STORE_KEY.test(g.avatarimageurl)
+          ? api + STORE_PATH + g.avatarimageurl
+          : g.avatarimageurl,
+        emails: g.owneruserid === me ? g.emails : '',
+        owneruserkey: owner?.FirebaseID ?? '',
+        description: '',
+      },
+      owner,
+      members: members.get(g.groupid) ?? [],
+      tail: groupListFields(db, g),
     };
   });
 }
 
+function groupObject(p: GroupReplyParts, api: string) {
+  return {
+    ...p.head,
+    members: [...(p.owner ? [person(p.owner, api)] : []), ...p.members.map((m) => person(m, api))],
+    ...p.tail,
+  };
+}
+
+function groupReplies(db: Database, rows: GroupRow[], me: number, api: string) {
+  return groupParts(db, rows, me, api).map((p) => groupObject(p, api));
+}
+
+/**
+ * The members' part of the JSON of a group's reply, by the address the pictures are served from. Kept
+ * with the member list it was written from, which group-members.ts replaces at any change to them.
+ */
+const membersJson = new WeakMap<readonly GroupMember[], Map<string, string>>();
+
+function membersText(members: readonly GroupMember[], api: string): string {
+  let byApi = membersJson.get(members);
+  if (!byApi) membersJson.set(members, (byApi = new Map()));
+  let text = byApi.get(api);
+  if (text === undefined) {
+    text = members.map((m) => JSON.stringify(person(m, api))).join(',');
+    byApi.set(api, text);
+  }
+  return text;
+}
+
+/**
+ * The JSON text of the groups' replies, the very text JSON.stringify makes of them; a user in many
+ * large groups gets thousands of member records, which are written once and kept.
+ */
+function groupRepliesJson(db: Database, rows: GroupRow[], me: number, api: string): string {
+  const texts = groupParts(db, rows, me, api).map((p) => {
+    if ('members' in p.head || Object.keys(p.tail).some((k) => k in p.head))
+      return JSON.stringify(groupObject(p, api));
+    const members = [p.owner ? JSON.stringify(person(p.owner, api)) : '', membersText(p.members, api)];
+    const tail = JSON.stringify(p.tail);
+    return (
+      JSON.stringify(p.head).slice(0, -1) +
+      ',"members":[' +
+      members.filter(Boolean).join(',') +
+      ']' +
+      (tail === '{}' ? '}' : ',' + tail.slice(1))
+    );
+  });
+  return '[' + texts.join(',') + ']';
+}
+
 /** The groups the user owns, by title, then those the user belongs to (also the user record's `groups`). */
 export function groupsOf(db: Database, userid: number, api: string) {
+  return groupReplies(db, groupRowsOf(db, userid), userid, api);
+}
+
+function groupRowsOf(db: Database, userid: number): GroupRow[] {
   const s = stmts(db);
   const member = memberGroupIds(db, userid);
   const byId = new Map(s.byIds.all(JSON.stringify(member)).map((g) => [g.groupid, g]));
-  const rows = [...s.all.all(userid), ...member.map((id) => byId.get(id)!).filter(Boolean)];
-  return groupReplies(db, rows, userid, api);
+  return [...s.all.all(userid), ...member.map((id) => byId.get(id)!).filter(Boolean)];
 }
 
 function text(body: JsonObject, key: string, max: number): string | undefined {
@@ -261,7 +329,7 @@ function readingOf(body: JsonObject): number | null {
 export function groupsRoutes(app: FastifyInstance, db: Database): void {
   prepareMembership(db);
 
-  app.get('/get_groups.php', async (request) => {
+  app.get('/get_groups.php', async (request, reply) => {
     const me = askerId(db, requireUser(request));
     const q = request.query as Query;
     const api = apiAddress(request);
@@ -273,13 +341,16 @@ export function groupsRoutes(app: FastifyInstance, db: Database): void {
       return { groups: groupReplies(db, [group], me, api) };
     }
     // The contacts picker (includeinvites) offers addresses, which only the owner's groups show.
-    const groups: object[] =
-      q.includeinvites === '1' ? groupReplies(db, stmts(db).all.all(me), me, api) : groupsOf(db, me, api);
     if (q.includeinvites === '1') {
+      const groups: object[] = groupReplies(db, stmts(db).all.all(me), me, api);
       for (const h of stmts(db).history.all(me, MAX_HISTORY))
         groups.push({ title: h.address, emails: h.address, historyitem: 1, createdat: h.invitedat });
+      return { groups };
     }
-    return { groups };
+    // Written here, as Fastify would write it, from the kept texts of the members.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"groups":${groupRepliesJson(db, groupRowsOf(db, me), me, api)}}`);
   });
 
   const already = db.prepare<{ readingid: number; c: string }, { n: number }>(

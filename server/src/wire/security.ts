@@ -51,12 +51,15 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
   });
   // Fast levels: most replies are made afresh for each request, and a busy backend's time is worth
   // more than the last few per cent of bytes. Replies under 8 KB gain too little on the wire to pay
-  // for it; the app's files set their own, lower threshold (STATIC_COMPRESSION).
+  // for it; the app's files set their own, lower threshold (STATIC_COMPRESSION). Replies up to 1 MB
+  // are compressed in one call: at these levels that takes about a millisecond, where the stream's
+  // hand-offs to the thread pool took several.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 8 * 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
+    syncThreshold: 1024 * 1024,
   });
 }
 
