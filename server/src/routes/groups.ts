@@ -156,7 +156,10 @@ interface GroupReplyParts {
  */
 function groupParts(db: Database, rows: GroupRow[], me: number, api: string): GroupReplyParts[] {
   const s = stmts(db);
-  const members = groupMembers(db, rows.map((g) => g.groupid));
+  const members = groupMembers(
+    db,
+    rows.map((g) => g.groupid),
+  );
   const owners = new Map(
     s.owners.all(JSON.stringify([...new Set(rows.map((g) => g.owneruserid))])).map((u) => [u.UserID, u]),
   );
