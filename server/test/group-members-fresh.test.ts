@@ -7,7 +7,7 @@ import { get, post } from './http.js';
 // seededPerCase), as the running backend does, so that what is kept is what they read; each case
 // makes its own users and group.
 
-const maya = SEED_USERS.maya.key;
+const maya: string = SEED_USERS.maya.key;
 
 interface Member {
   username: string;

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/identity.js';
 import type { Query } from '../wire/query.js';

@@ -57,26 +57,29 @@ const EVENT_COLUMNS = `e.CalendarEventID, e.userid, e.readingid, e.groupid, e.ti
 const EVENT_JOINS = `LEFT JOIN contact_groups g ON g.groupid = e.groupid
   LEFT JOIN readings r ON r.readingid = e.readingid LEFT JOIN books b ON b.bookid = r.bookid`;
 
+/** An event as listed, with its reminder (an event has at most one) read in the same query. */
+type ListedEventRow = EventRow & { [K in keyof ReminderRow]: ReminderRow[K] | null };
+
+const LISTED_COLUMNS = `${EVENT_COLUMNS}, m.ReminderID, m.scope, m.number, m.period, m.beforeafter, m.note,
+  m.reminderdate`;
+const LISTED_JOINS = `${EVENT_JOINS} LEFT JOIN calendar_reminders m ON m.CalendarEventID = e.CalendarEventID`;
+
 const statements = perDatabase((db: Database) => ({
   // The user's own events, and those of the user's Readings and groups.
-  mine: db.prepare<{ me: number; groups: string }, EventRow>(
-    `SELECT ${EVENT_COLUMNS} FROM calendar_events e ${EVENT_JOINS}
+  mine: db.prepare<{ me: number; groups: string }, ListedEventRow>(
+    `SELECT ${LISTED_COLUMNS} FROM calendar_events e ${LISTED_JOINS}
      WHERE e.userid = @me
         OR e.readingid IN (SELECT readingid FROM reading_members WHERE userid = @me AND ReadingStatus = 'Accepted')
         OR e.groupid IN (SELECT groupid FROM contact_groups WHERE owneruserid = @me)
         OR e.groupid IN (SELECT value FROM json_each(@groups))
      ORDER BY e.eventdate, e.CalendarEventID`,
   ),
-  ofReading: db.prepare<[number], EventRow>(
-    `SELECT ${EVENT_COLUMNS} FROM calendar_events e ${EVENT_JOINS}
+  ofReading: db.prepare<[number], ListedEventRow>(
+    `SELECT ${LISTED_COLUMNS} FROM calendar_events e ${LISTED_JOINS}
      WHERE e.readingid = ? ORDER BY e.eventdate, e.CalendarEventID`,
   ),
   one: db.prepare<[number], { CalendarEventID: number; userid: number; eventdate: string }>(
     'SELECT CalendarEventID, userid, eventdate FROM calendar_events WHERE CalendarEventID = ?',
-  ),
-  reminders: db.prepare<[string], ReminderRow>(
-    `SELECT ReminderID, CalendarEventID, scope, number, period, beforeafter, note, reminderdate
-     FROM calendar_reminders WHERE CalendarEventID IN (SELECT value FROM json_each(?))`,
   ),
   member: db.prepare<[number, number], { ReadingStatus: string }>(
     'SELECT ReadingStatus FROM reading_members WHERE readingid = ? AND userid = ?',
@@ -150,10 +153,7 @@ export function reminderMoment(event: Date, number: number, period: string, side
   return at;
 }
 
-function eventReplies(db: Database, rows: EventRow[], api: string) {
-  const byEvent = new Map<number, ReminderRow[]>(rows.map((e) => [e.CalendarEventID, []]));
-  for (const r of statements(db).reminders.all(JSON.stringify(rows.map((e) => e.CalendarEventID))))
-    byEvent.get(r.CalendarEventID)?.push(r);
+function eventReplies(rows: ListedEventRow[], api: string) {
   return rows.map((e) => ({
     CalendarEventID: String(e.CalendarEventID),
     Title: e.title,
@@ -169,16 +169,21 @@ function eventReplies(db: Database, rows: EventRow[], api: string) {
     Image:
       e.bookid === null ? TEAM_AVATAR : coverUrl({ bookid: e.bookid, coverarturl: e.coverarturl ?? '' }, api),
     sendReminder: e.sendreminder === 1,
-    Reminders: (byEvent.get(e.CalendarEventID) ?? []).map((r) => ({
-      ReminderID: String(r.ReminderID),
-      CalendarEventID: String(r.CalendarEventID),
-      ReminderScope: r.scope,
-      ReminderNumber: String(r.number),
-      ReminderPeriod: r.period,
-      ReminderBeforeAfter: r.beforeafter,
-      Note: r.note,
-      ReminderDate: r.reminderdate,
-    })),
+    Reminders:
+      e.ReminderID === null
+        ? []
+        : [
+            {
+              ReminderID: String(e.ReminderID),
+              CalendarEventID: String(e.CalendarEventID),
+              ReminderScope: e.scope,
+              ReminderNumber: String(e.number),
+              ReminderPeriod: e.period,
+              ReminderBeforeAfter: e.beforeafter,
+              Note: e.note,
+              ReminderDate: e.reminderdate,
+            },
+          ],
   }));
 }
 
@@ -396,8 +401,8 @@ export function calendarRoutes(app: FastifyInstance, db: Database): void {
       if (!/^\d{1,15}$/.test(q.readingid)) throw badRequest('"readingid" must be an id.');
       const readingid = Number(q.readingid);
       requireReader(db, readingid, me);
-      return eventReplies(db, s.ofReading.all(readingid), api);
+      return eventReplies(s.ofReading.all(readingid), api);
     }
-    return eventReplies(db, s.mine.all({ me, groups: JSON.stringify(memberGroupIds(db, me)) }), api);
+    return eventReplies(s.mine.all({ me, groups: JSON.stringify(memberGroupIds(db, me)) }), api);
   });
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { keptUntilChange } from '../db/kept.js';
 import { perDatabase } from '../db/per-database.js';
 
 // Who belongs to a group. A member is an account whose sign-in address (the sign-in stand-in's own
@@ -42,50 +43,25 @@ END;
 `;
 
 /**
- * A count that every write able to change a group's members moves: its entries (and so the accounts
- * they resolve to), its owner, and the users named in it (key, name, picture), however the write is
- * made. The members read are kept while it stands still.
+ * Each group's members as last read. Kept until a write that can change them: to a group's entries (and
+ * so the accounts they resolve to), its owner, or the users named in it (key, name, picture).
  */
-const MEMBER_VERSION = `
-CREATE TABLE IF NOT EXISTS group_member_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
-INSERT OR IGNORE INTO group_member_version (id, n) VALUES (1, 0);
-CREATE TRIGGER IF NOT EXISTS group_members_entry_insert AFTER INSERT ON group_entries BEGIN
-  UPDATE group_member_version SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS group_members_entry_update AFTER UPDATE ON group_entries BEGIN
-  UPDATE group_member_version SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS group_members_entry_delete AFTER DELETE ON group_entries BEGIN
-  UPDATE group_member_version SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS group_members_owner AFTER UPDATE OF owneruserid, groupid ON contact_groups BEGIN
-  UPDATE group_member_version SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS group_members_group_delete AFTER DELETE ON contact_groups BEGIN
-  UPDATE group_member_version SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS group_members_user_insert AFTER INSERT ON users BEGIN
-  UPDATE group_member_version SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS group_members_user_update
-AFTER UPDATE OF UserID, FirebaseID, Username, AvatarImageURL ON users BEGIN
-  UPDATE group_member_version SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS group_members_user_delete AFTER DELETE ON users BEGIN
-  UPDATE group_member_version SET n = n + 1;
-END;
-`;
+const keptMembers = keptUntilChange<number, readonly GroupMember[]>('group_members', [
+  { table: 'group_entries' },
+  { table: 'contact_groups', columns: ['groupid', 'owneruserid'] },
+  { table: 'users', columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL'] },
+]);
 
 function addAccountColumn(db: Database): void {
   const columns = db.pragma('table_info(group_entries)') as { name: string }[];
   if (!columns.some((c) => c.name === 'uid')) db.exec('ALTER TABLE group_entries ADD COLUMN uid TEXT');
   db.exec(MEMBERSHIP);
-  db.exec(MEMBER_VERSION);
 }
 
 /** Adds the resolved account to the entries (and the triggers that keep it), then resolves them all. */
 export function prepareMembership(db: Database): void {
   addAccountColumn(db);
+  keptMembers.prepare(db);
   db.exec(
     'UPDATE group_entries SET uid = (SELECT uid FROM auth_accounts a WHERE a.email = group_entries.entry)',
   );
@@ -125,7 +101,6 @@ function prepared(db: Database) {
        ORDER BY e.groupid, e.position`,
       )
       .raw(),
-    version: db.prepare<[], number>('SELECT n FROM group_member_version WHERE id = 1').pluck(),
     unindexed: db.prepare<[], { groupid: number; emails: string }>(
       `SELECT groupid, emails FROM contact_groups g
      WHERE g.emails <> '' AND NOT EXISTS (SELECT 1 FROM group_entries e WHERE e.groupid = g.groupid)`,
@@ -174,38 +149,28 @@ export function memberGroupIds(db: Database, userid: number): number[] {
     .map((g) => g.groupid);
 }
 
-/** Each group's members as last read, and the count they were read at. */
-const memberCache = perDatabase(() => ({ version: -1, byGroup: new Map<number, readonly GroupMember[]>() }));
-
 /**
  * The members of each group (the owner not among them), in the order of the group's list. The lists
  * are shared with later calls: callers must not change them.
  */
 export function groupMembers(db: Database, groupids: number[]): Map<number, readonly GroupMember[]> {
-  const s = statements(db);
-  // Inside a transaction the rows may yet be rolled back, and the count with them: read, keep nothing.
-  const cache = db.inTransaction ? null : memberCache(db);
-  if (cache) {
-    const version = s.version.get()!;
-    if (version !== cache.version) {
-      cache.byGroup.clear();
-      cache.version = version;
-    }
-  }
+  const kept = keptMembers.current(db);
   const byGroup = new Map<number, readonly GroupMember[]>();
   const missing: number[] = [];
   for (const id of groupids) {
-    const known = cache?.byGroup.get(id);
+    const known = kept?.get(id);
     if (known) byGroup.set(id, known);
     else missing.push(id);
   }
   if (missing.length === 0) return byGroup;
   const read = new Map<number, GroupMember[]>(missing.map((id) => [id, []]));
-  for (const [groupid, UserID, Username, AvatarImageURL, owner] of s.members.all(JSON.stringify(missing)))
+  for (const [groupid, UserID, Username, AvatarImageURL, owner] of statements(db).members.all(
+    JSON.stringify(missing),
+  ))
     if (UserID !== owner) read.get(groupid)?.push({ groupid, UserID, Username, AvatarImageURL });
   for (const [id, members] of read) {
     byGroup.set(id, members);
-    cache?.byGroup.set(id, members);
+    kept?.set(id, members);
   }
   return byGroup;
 }

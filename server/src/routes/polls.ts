@@ -10,7 +10,7 @@ import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { requireAccount } from './book-records.js';
 import { groupAudience, groupRole, memberGroupIds } from './group-members.js';
-import { TEAM_AVATAR } from './messages.js';
+import { pollRepliesJson, preparePollReplies } from './poll-replies.js';
 import { avatarUrl } from './records.js';
 
 // Book polls of a group (polls.php). A poll is seen, and voted in, by its owner and the members of its
@@ -75,34 +75,6 @@ const statements = perDatabase((db: Database) => ({
         OR p.groupid IN (SELECT groupid FROM contact_groups WHERE owneruserid = @me)
         OR p.groupid IN (SELECT value FROM json_each(@groups))
      ORDER BY p.createdate DESC, p.pollid DESC`,
-  ),
-  // The replies' JSON made by SQLite: a user's polls carry thousands of votes.
-  asJson: db.prepare<{ ids: string; api: string; avatar: string }, { json: string | null }>(
-    `SELECT json_group_array(json(poll)) AS json FROM (
-       SELECT json_object(
-         'pollid', CAST(p.pollid AS TEXT), 'title', p.title, 'groupid', CAST(p.groupid AS TEXT),
-         'listid', CAST(p.listid AS TEXT),
-         'list', json_object(
-           'isCollaborative', json(CASE WHEN p.iscollaborative = 1 THEN 'true' ELSE 'false' END),
-           'bookids', (SELECT json_group_array(bookid) FROM (
-             SELECT bookid FROM list_books WHERE listid = p.listid ORDER BY createdat DESC, entryid DESC))),
-         'nvotes', p.nvotes, 'scheme', p.scheme, 'userid', CAST(p.owneruserid AS TEXT), 'userkey', o.FirebaseID,
-         'createdate', replace(p.createdate, ' ', 'T') || '.000Z',
-         'endvotingdate', replace(p.endvotingdate, ' ', 'T') || '.000Z',
-         'avatar', @avatar,
-         'votes', (SELECT json_group_object(bookid, json(votes)) FROM (
-           SELECT b.bookid, (SELECT json_group_array(json_object(
-               'mapid', CAST(v.mapid AS TEXT), 'bookid', CAST(v.bookid AS TEXT), 'pollid', CAST(v.pollid AS TEXT),
-               'userkey', u.FirebaseID, 'username', u.Username,
-               'avatar', CASE WHEN u.AvatarImageURL <> '' THEN u.AvatarImageURL
-                              ELSE @api || '/avatars/' || u.UserID || '.svg' END))
-             FROM poll_votes v JOIN users u ON u.UserID = v.userid
-             WHERE v.pollid = p.pollid AND v.bookid = b.bookid ORDER BY v.mapid) AS votes
-           FROM list_books b WHERE b.listid = p.listid
-             AND EXISTS (SELECT 1 FROM poll_votes x WHERE x.pollid = p.pollid AND x.bookid = b.bookid)))
-       ) AS poll
-       FROM json_each(@ids) j JOIN polls p ON p.pollid = j.value JOIN users o ON o.UserID = p.owneruserid
-       ORDER BY j.key)`,
   ),
   addList: db.prepare<[number, string, string]>(
     "INSERT INTO book_lists (owneruserid, title, listname, createdat) VALUES (?, ?, '', ?)",
@@ -178,12 +150,6 @@ function voteRecord(v: VoteRow, api: string) {
     username: v.Username,
     avatar: avatarUrl(v, api),
   };
-}
-
-/** Polls as the replies hold them (a JSON text), with their list in list order and the votes of listed books. */
-function pollReplies(db: Database, rows: PollRow[], api: string): string {
-  const ids = JSON.stringify(rows.map((p) => p.pollid));
-  return statements(db).asJson.get({ ids, api, avatar: TEAM_AVATAR })?.json ?? '[]';
 }
 
 function titleOf(body: JsonObject): string {
@@ -336,6 +302,7 @@ export function pollListAccess(
 }
 
 export function pollsRoutes(app: FastifyInstance, db: Database): void {
+  preparePollReplies(db);
   app.get('/polls.php', async (request, reply) => {
     reply.type('application/json; charset=utf-8');
     const me = requireAccount(db, request);
@@ -345,10 +312,10 @@ export function pollsRoutes(app: FastifyInstance, db: Database): void {
       if (!/^\d{1,15}$/.test(q.pollid)) throw badRequest('"pollid" must be an id.');
       const poll = statements(db).one.get(Number(q.pollid));
       // Someone else's poll, or none: an empty list, as for a poll that is gone.
-      return poll && canSee(db, poll, me) ? pollReplies(db, [poll], api) : '[]';
+      return poll && canSee(db, poll, me) ? pollRepliesJson(db, [poll], api) : '[]';
     }
     const rows = statements(db).mine.all({ me, groups: JSON.stringify(memberGroupIds(db, me)) });
-    return pollReplies(db, rows, api);
+    return pollRepliesJson(db, rows, api);
   });
 
   app.post('/polls.php', async (request) => {
