@@ -88,6 +88,21 @@ describe('get_calendar.php', () => {
     expect((await calendar(maya, 'x1')).status).toBe(400);
     expect((await get(be, 'get_calendar.php?format=json&client=5')).status).toBe(401);
   });
+
+  it('writes texts as typed, quotes, line breaks and control characters included, in plain JSON', async () => {
+    const typed = 'A "quoted" \\ title\nwith\ta tab, \u0001, é and 📚';
+    const res = await save(maya, event({ Title: typed, Location: typed }, { Note: typed }));
+    const reply = await fetch(`${be.url}/get_calendar.php?format=json&client=5&userkey=${maya.key}`, {
+      headers: { authorization: `Bearer ${await be.token(maya.key)}` },
+    });
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const text = await reply.text();
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+    const stored = JSON.parse(text).find(
+      (e: { CalendarEventID: string }) => e.CalendarEventID === String(res.body.calendarID),
+    );
+    expect(stored).toMatchObject({ Title: typed, Location: typed, Reminders: [{ Note: typed }] });
+  });
 });
 
 describe('saveCalendar and deleteCalendar', () => {

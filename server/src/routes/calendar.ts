@@ -10,8 +10,7 @@ import { requireAccount } from './book-records.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
 import { groupAudience, groupRole, memberGroupIds } from './group-members.js';
 import { TEAM_AVATAR } from './messages.js';
-import { instantOf, isoOf, markdownText } from './polls.js';
-import { coverUrl } from './records.js';
+import { instantOf, markdownText } from './polls.js';
 
 // Calendar events (get_calendar.php, "saveCalendar", "deleteCalendar") and their reminders, which become
 // in-app messages once due. An event is its creator's; it is seen by the creator and by the members of
@@ -24,6 +23,7 @@ const MAX_DESCRIPTION = 2_000;
 const SCOPES = ['Everyone', 'Just me'];
 const PERIODS = ['Hour', 'Day', 'Week', 'Month'];
 const SIDES = ['Before', 'After'];
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface EventRow {
   CalendarEventID: number;
@@ -57,27 +57,51 @@ const EVENT_COLUMNS = `e.CalendarEventID, e.userid, e.readingid, e.groupid, e.ti
 const EVENT_JOINS = `LEFT JOIN contact_groups g ON g.groupid = e.groupid
   LEFT JOIN readings r ON r.readingid = e.readingid LEFT JOIN books b ON b.bookid = r.bookid`;
 
-/** An event as listed, with its reminder (an event has at most one) read in the same query. */
-type ListedEventRow = EventRow & { [K in keyof ReminderRow]: ReminderRow[K] | null };
-
-const LISTED_COLUMNS = `${EVENT_COLUMNS}, m.ReminderID, m.scope, m.number, m.period, m.beforeafter, m.note,
-  m.reminderdate`;
+/**
+ * An event's reply as SQLite writes it, with its reminder (an event has at most one) read in the same
+ * query: a list of hundreds of events is read and written fastest so. Ids are texts, absent ones false.
+ */
+const LISTED_JSON = `json_object(
+  'CalendarEventID', CAST(e.CalendarEventID AS TEXT), 'Title', e.title, 'Location', e.location,
+  'Description', e.description, 'Date', replace(e.eventdate, ' ', 'T') || '.000Z', 'Recurring', e.recurring,
+  'BookID', json(CASE WHEN b.bookid IS NULL THEN 'false' ELSE '"' || b.bookid || '"' END),
+  'GroupID', json(CASE WHEN e.groupid IS NULL THEN 'false' ELSE '"' || e.groupid || '"' END),
+  'GroupTitle', CASE WHEN g.title IS NULL THEN json('false') ELSE g.title END,
+  'ReadingID', json(CASE WHEN e.readingid IS NULL THEN 'false' ELSE '"' || e.readingid || '"' END),
+  'UserID', CAST(e.userid AS TEXT),
+  'Image', CASE WHEN b.bookid IS NULL THEN @team
+    ELSE coalesce(nullif(b.coverarturl, ''), @api || '/covers/' || b.bookid || '.svg') END,
+  'sendReminder', json(CASE WHEN e.sendreminder = 1 THEN 'true' ELSE 'false' END),
+  'Reminders', CASE WHEN m.ReminderID IS NULL THEN json('[]') ELSE json_array(json_object(
+    'ReminderID', CAST(m.ReminderID AS TEXT), 'CalendarEventID', CAST(m.CalendarEventID AS TEXT),
+    'ReminderScope', m.scope, 'ReminderNumber', CAST(m.number AS TEXT), 'ReminderPeriod', m.period,
+    'ReminderBeforeAfter', m.beforeafter, 'Note', m.note, 'ReminderDate', m.reminderdate)) END)`;
 const LISTED_JOINS = `${EVENT_JOINS} LEFT JOIN calendar_reminders m ON m.CalendarEventID = e.CalendarEventID`;
+
+/** Where the listed events' pictures are served from. */
+interface Addresses {
+  api: string;
+  team: string;
+}
 
 const statements = perDatabase((db: Database) => ({
   // The user's own events, and those of the user's Readings and groups.
-  mine: db.prepare<{ me: number; groups: string }, ListedEventRow>(
-    `SELECT ${LISTED_COLUMNS} FROM calendar_events e ${LISTED_JOINS}
+  mine: db
+    .prepare<{ me: number; groups: string } & Addresses, string>(
+      `SELECT ${LISTED_JSON} FROM calendar_events e ${LISTED_JOINS}
      WHERE e.userid = @me
         OR e.readingid IN (SELECT readingid FROM reading_members WHERE userid = @me AND ReadingStatus = 'Accepted')
         OR e.groupid IN (SELECT groupid FROM contact_groups WHERE owneruserid = @me)
         OR e.groupid IN (SELECT value FROM json_each(@groups))
      ORDER BY e.eventdate, e.CalendarEventID`,
-  ),
-  ofReading: db.prepare<[number], ListedEventRow>(
-    `SELECT ${LISTED_COLUMNS} FROM calendar_events e ${LISTED_JOINS}
-     WHERE e.readingid = ? ORDER BY e.eventdate, e.CalendarEventID`,
-  ),
+    )
+    .pluck(),
+  ofReading: db
+    .prepare<{ readingid: number } & Addresses, string>(
+      `SELECT ${LISTED_JSON} FROM calendar_events e ${LISTED_JOINS}
+     WHERE e.readingid = @readingid ORDER BY e.eventdate, e.CalendarEventID`,
+    )
+    .pluck(),
   one: db.prepare<[number], { CalendarEventID: number; userid: number; eventdate: string }>(
     'SELECT CalendarEventID, userid, eventdate FROM calendar_events WHERE CalendarEventID = ?',
   ),
@@ -151,40 +175,6 @@ export function reminderMoment(event: Date, number: number, period: string, side
     at.setUTCDate(Math.min(day, last));
   }
   return at;
-}
-
-function eventReplies(rows: ListedEventRow[], api: string) {
-  return rows.map((e) => ({
-    CalendarEventID: String(e.CalendarEventID),
-    Title: e.title,
-    Location: e.location,
-    Description: e.description,
-    Date: isoOf(e.eventdate),
-    Recurring: e.recurring,
-    BookID: e.bookid === null ? false : String(e.bookid),
-    GroupID: e.groupid === null ? false : String(e.groupid),
-    GroupTitle: e.grouptitle ?? false,
-    ReadingID: e.readingid === null ? false : String(e.readingid),
-    UserID: String(e.userid),
-    Image:
-      e.bookid === null ? TEAM_AVATAR : coverUrl({ bookid: e.bookid, coverarturl: e.coverarturl ?? '' }, api),
-    sendReminder: e.sendreminder === 1,
-    Reminders:
-      e.ReminderID === null
-        ? []
-        : [
-            {
-              ReminderID: String(e.ReminderID),
-              CalendarEventID: String(e.CalendarEventID),
-              ReminderScope: e.scope,
-              ReminderNumber: String(e.number),
-              ReminderPeriod: e.period,
-              ReminderBeforeAfter: e.beforeafter,
-              Note: e.note,
-              ReminderDate: e.reminderdate,
-            },
-          ],
-  }));
 }
 
 /** An id that is digits (number or text); none for absent, null, false, 0, -1 or empty. */
@@ -392,7 +382,7 @@ export function calendarRoutes(app: FastifyInstance, db: Database): void {
   const stop = startReminderTimer(db);
   app.addHook('onClose', async () => stop());
 
-  app.get('/get_calendar.php', async (request) => {
+  app.get('/get_calendar.php', async (request, reply) => {
     const me = requireAccount(db, request);
     const q = request.query as Query;
     const api = apiAddress(request);
@@ -401,8 +391,11 @@ export function calendarRoutes(app: FastifyInstance, db: Database): void {
       if (!/^\d{1,15}$/.test(q.readingid)) throw badRequest('"readingid" must be an id.');
       const readingid = Number(q.readingid);
       requireReader(db, readingid, me);
-      return eventReplies(s.ofReading.all(readingid), api);
+      const texts = s.ofReading.all({ readingid, api, team: TEAM_AVATAR });
+      return reply.type(JSON_TYPE).send(`[${texts.join(',')}]`);
     }
-    return eventReplies(s.mine.all({ me, groups: JSON.stringify(memberGroupIds(db, me)) }), api);
+    const groups = JSON.stringify(memberGroupIds(db, me));
+    const texts = s.mine.all({ me, groups, api, team: TEAM_AVATAR });
+    return reply.type(JSON_TYPE).send(`[${texts.join(',')}]`);
   });
 }
