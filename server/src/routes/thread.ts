@@ -1,30 +1,48 @@
 import type { Database } from 'better-sqlite3';
+import { keptUntilChange } from '../db/kept.js';
 
 // A Reading's discussion as JSON text. A busy Reading has a thousand comments or more, and turning
 // that many rows into objects and back into JSON costs more than the rest of the request; so SQLite
-// writes each comment's JSON and this module only nests the texts.
+// writes each comment's JSON and this module only nests the texts. What SQLite writes is kept until a
+// comment, a heart or a named user changes; only the seconds since each comment are reckoned afresh.
 
-type CommentRow = [commentid: number, inreplyto: number | null, json: string];
+/** A comment as kept: its JSON without its closing brace, and what is added to it at each request. */
+type CommentRow = [
+  commentid: number,
+  inreplyto: number | null,
+  userid: number,
+  shared: number,
+  json: string,
+  createdAt: number | null,
+];
+
+interface Thread {
+  rows: CommentRow[];
+  /** Each comment's hearts, written as `"usersHearting":[…],"nUsersHearting":n`. */
+  hearts: Map<number, string>;
+}
+
+const NO_HEARTS = '"usersHearting":[],"nUsersHearting":0';
 
 interface Node {
-  json: string;
-  hearts: string[] | undefined;
+  row: CommentRow;
   replies: Node[];
 }
 
-function write(node: Node): string {
-  const hearts = node.hearts ?? [];
-  const replies = node.replies.map(write).join(',');
-  // Closes the comment's own object after adding the fields that SQLite cannot give it.
-  return `${node.json.slice(0, -1)},"usersHearting":${JSON.stringify(hearts)},"nUsersHearting":${hearts.length},"replies":[${replies}]}`;
-}
+const keptThreads = keptUntilChange<string, Thread>('threads', [
+  { table: 'comments' },
+  { table: 'hearts' },
+  { table: 'users', columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL'] },
+]);
 
 /** Reads the thread of a Reading: top-level comments in time order, each with its `replies` nested. */
 export function threadReader(db: Database) {
-  // A private comment (a note kept in the reader) is its author's alone.
+  keptThreads.prepare(db);
+  // Every comment of the Reading; a private one (a note kept in the reader) is shown to its author alone.
   const comments = db
-    .prepare<{ readingid: number; askerId: number; api: string; now: bigint }, CommentRow>(
-      `SELECT c.commentid, c.inreplyto, json_object(
+    .prepare<{ readingid: number; api: string }, CommentRow>(
+      `SELECT c.commentid, c.inreplyto, c.userid, CASE WHEN c.privacymode <> 'Private' THEN 1 ELSE 0 END,
+       json_object(
          'commentid', CAST(c.commentid AS TEXT),
          'refid', CAST(c.refid AS TEXT),
          'readingid', CAST(c.readingid AS TEXT),
@@ -42,10 +60,10 @@ export function threadReader(db: Database) {
          'privacymode', c.privacymode,
          'inreplyto', CAST(c.inreplyto AS TEXT),
          'type', c.type,
-         'date', c.createdat,
-         'secondsAgo', unixepoch(c.createdat) - @now)
+         'date', c.createdat),
+       unixepoch(c.createdat)
        FROM comments c JOIN users u ON u.UserID = c.userid
-       WHERE c.readingid = @readingid AND (c.privacymode <> 'Private' OR c.userid = @askerId)
+       WHERE c.readingid = @readingid
        ORDER BY c.createdat, c.commentid`,
     )
     .raw(true);
@@ -57,22 +75,46 @@ export function threadReader(db: Database) {
     )
     .raw(true);
 
-  return (readingid: number, askerId: number, api: string): string => {
-    const heartsOf = new Map<number, string[]>();
+  const read = (readingid: number, api: string): Thread => {
+    const names = new Map<number, string[]>();
     for (const [commentid, username] of hearts.all(readingid)) {
-      const names = heartsOf.get(commentid);
-      if (names) names.push(username);
-      else heartsOf.set(commentid, [username]);
+      const list = names.get(commentid);
+      if (list) list.push(username);
+      else names.set(commentid, [username]);
     }
-    const now = BigInt(Math.floor(Date.now() / 1000));
-    const rows = comments.all({ readingid, askerId, api, now });
+    const written = new Map<number, string>();
+    for (const [id, list] of names)
+      written.set(id, `"usersHearting":${JSON.stringify(list)},"nUsersHearting":${list.length}`);
+    const rows = comments.all({ readingid, api });
+    for (const row of rows) row[4] = row[4].slice(0, -1);
+    return { rows, hearts: written };
+  };
+
+  return (readingid: number, askerId: number, api: string): string => {
+    const kept = keptThreads.current(db);
+    const key = `${readingid} ${api}`;
+    let thread = kept?.get(key);
+    if (!thread) {
+      thread = read(readingid, api);
+      kept?.set(key, thread);
+    }
+    const now = Math.floor(Date.now() / 1000);
+    const { hearts: heartsOf } = thread;
+    const write = (node: Node): string => {
+      const [id, , , , json, createdAt] = node.row;
+      const secondsAgo = createdAt === null ? 'null' : String(createdAt - now);
+      const replies = node.replies.map(write).join(',');
+      // Closes the comment's own object after adding the fields that SQLite cannot give it.
+      return `${json},"secondsAgo":${secondsAgo},${heartsOf.get(id) ?? NO_HEARTS},"replies":[${replies}]}`;
+    };
     const byId = new Map<number, Node>();
-    for (const [id, , json] of rows) byId.set(id, { json, hearts: heartsOf.get(id), replies: [] });
+    for (const row of thread.rows)
+      if (row[3] === 1 || row[2] === askerId) byId.set(row[0], { row, replies: [] });
     // Rows come in time order, so every list of replies is in time order too. A reply whose parent is
     // not shown is not shown either.
     const top: Node[] = [];
-    for (const [id, parent] of rows) {
-      const node = byId.get(id)!;
+    for (const node of byId.values()) {
+      const parent = node.row[1];
       if (parent === null) top.push(node);
       else byId.get(parent)?.replies.push(node);
     }
