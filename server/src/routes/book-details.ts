@@ -6,7 +6,7 @@ import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
 import { askerOf, userIdOf } from './book-records.js';
 import { VISIBLE_BOOK } from './custom-books.js';
-import { bookFormExtras, contentPackage } from './books.js';
+import { bookFormExtras, contentPackage } from './book-form.js';
 import { membersByReading } from './members.js';
 import { type BookRow, NO_AVATAR, avatarUrl, coverUrl, readerRecord, readersText } from './records.js';
 import { threadReader } from './thread.js';
