@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
 import { ENVIRONMENT } from '../core/environment';
 import { RecordService } from '../core/record.service';
 import { TdwRequest } from '../core/tdw-request.service';
@@ -65,6 +65,7 @@ export class LibbyService {
   private readonly userService = inject(UserService);
   private readonly record = inject(RecordService);
   private readonly textUtils = inject(TextUtils);
+  private readonly zone = inject(NgZone);
 
   /** The user's libraries as last loaded. */
   libraries: Library[] = [];
@@ -98,7 +99,7 @@ export class LibbyService {
     if (this.libraryIds().length === 0) {
       this.forget();
     } else if (this.libraries.length === 0 || this.loadedFor !== this.cacheKey()) {
-      await this.setLibraries();
+      await this.zone.runOutsideAngular(() => this.setLibraries());
     }
     return this.libraries;
   }
@@ -162,7 +163,10 @@ export class LibbyService {
     this.record.recordBasic('Library', { eventName: 'search', query });
     const libraries = await this.initLibby();
     if (libraries.length === 0) return [];
-    const replies = await Promise.all(libraries.map((library) => this.findBook(library, query)));
+    // Each reply would redraw the page in the zone; the titles are drawn once, when all are in.
+    const replies = await this.zone.runOutsideAngular(() =>
+      Promise.all(libraries.map((library) => this.findBook(library, query))),
+    );
     const titles = this.groupBooksById(
       replies.flatMap((items, i) =>
         items.map((item, sortOrder) => ({ item, library: libraries[i], sortOrder })),

@@ -65,7 +65,9 @@ export class LibraryPickerComponent {
     }
     const query = (this.query() ?? '').trim();
     if (!query) return;
-    await this.ux.loading();
+    // The lookups go out at once, and their titles show as they come, while the overlay is still
+    // coming up if need be; it goes once they are in.
+    void this.ux.loading();
     try {
       this.books.set(await this.libby.findBooks(query));
     } catch (error) {
