@@ -4,6 +4,8 @@
 
 const RUN_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 500;
+// The pages' code is fetched once the app has started (after PRELOAD_DELAY_MS in core/after-startup.ts).
+const PRELOAD_WAIT_MS = 3500;
 const READINGS_PATH = '/tabs/readings';
 const DISCUSSION = 'app-reading-detail [data-testid="discussion"]';
 
@@ -187,7 +189,9 @@ export async function readingPageFirstScreen(
     try {
       await page.goto(READINGS_PATH);
       await page.locator('[data-testid="readings-grid"].showbooks').waitFor({ timeout: RUN_TIMEOUT_MS });
-      // The pages' code is fetched after start-up; a person taps only once that is done.
+      // The pages' code is fetched after start-up; a person taps only once that is done. The network
+      // alone may fall idle before the fetching has begun.
+      await page.waitForTimeout(PRELOAD_WAIT_MS);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(SETTLE_MS);
       await throttle(rate);

@@ -525,6 +525,8 @@ export class TextUtils {
 
   /** The addresses, as written, of the links to videos, in document order. */
   getVideoLinks(html: Text): string[] {
+    // Most comments hold no link at all: no need to parse them to find none.
+    if (!/<a[\s/>]/i.test(html ?? '')) return [];
     return Array.from(parseInert(html).body.querySelectorAll('a[href]'))
       .map((anchor) => anchor.getAttribute('href') ?? '')
       .filter((href) => this.videoType(href) && this.openableAddress(href));

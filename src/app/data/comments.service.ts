@@ -73,7 +73,7 @@ export class CommentsService {
   private readonly linkPreviews = new Map<string, Promise<LinkPreview | undefined>>();
 
   constructor() {
-    preloadMarkdown();
+    preloadMarkdown(this.env.markdownOptions);
     inject(UserCaches).register('CommentsService', () => this.linkPreviews.clear());
   }
 

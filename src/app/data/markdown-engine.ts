@@ -28,3 +28,13 @@ export function sanitize(html: string, sanitizer: Config): string {
 export function render(text: string, options: MarkdownOptions, sanitizer: Config): string {
   return sanitize(rendererFor(options).parse(text, { async: false }), sanitizer);
 }
+
+// A little of each construct comments use, for the first run of the renderer and the sanitiser.
+const SAMPLE =
+  'A *warm* **start** with `code`, a [link](https://example.invalid/) and www.example.invalid.\n' +
+  'Next line.\n\n> A quote\n\n- one\n- two\n\n1. first\n\n# A heading';
+
+/** Renders a sample and drops it: what the first real render would otherwise pay for. */
+export function warmUp(options: MarkdownOptions, sanitizer: Config): void {
+  render(SAMPLE, options, sanitizer);
+}

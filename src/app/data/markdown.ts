@@ -28,9 +28,23 @@ export function loadMarkdown(): Promise<void> {
   return loading.then(() => undefined);
 }
 
-/** Starts loading the renderer after the start-up, so that it is there when a discussion opens. */
-export function preloadMarkdown(): void {
-  void afterStartup().then(() => loadMarkdown().catch((e) => console.error('markdown did not load', e)));
+/**
+ * Starts loading the renderer after the start-up, so that it is there when a discussion opens; with
+ * options, it also renders a sample once the browser is idle, so that the renderer's and sanitiser's
+ * first-use costs are paid then rather than by the first comments drawn.
+ */
+export function preloadMarkdown(options?: MarkdownOptions): void {
+  void afterStartup()
+    .then(() => loadMarkdown())
+    .then(() => {
+      if (options) whenIdle(() => engine?.warmUp(options, COMMENT_SANITIZER));
+    })
+    .catch((e: unknown) => console.error('markdown did not load', e));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
 }
 
 /** Whether `renderMarkdown` and `sanitizeHtml` can be called now. */

@@ -225,6 +225,9 @@ export class ReadingsService {
       const cached = this.theReadings.find((r) => r.readingid === readingid);
       if (cached && 'comments' in cached) return cached;
     }
+    // The discussion's renderer loads while the Reading travels, not after it.
+    const renderer = this.comments.whenReady();
+    renderer.catch(() => undefined);
     const reply = await this.tdwRequest.get(this.urlForBook(readingid, bookid || '0', userkey));
     if (!isRecord(reply)) {
       if (reply === null || reply === 'null') throw new NoSuchReadingError(readingid);
@@ -234,7 +237,8 @@ export class ReadingsService {
     if (!('readingid' in reply) && reply['error'] !== 'Not Authorized') {
       throw new Error('no Reading in the reply');
     }
-    if ('comments' in reply) await this.comments.whenReady();
+    // A renderer that failed to load is asked for again (the load starts over after a failure).
+    if ('comments' in reply) await renderer.catch(() => this.comments.whenReady());
     const reading = this.bookResponseToReading(reply);
     const at = this.theReadings.findIndex((r) => r.readingid === reading.readingid);
     if (at >= 0) this.theReadings[at] = reading;

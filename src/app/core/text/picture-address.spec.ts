@@ -40,6 +40,18 @@ describe('ownPicture', () => {
   });
 });
 
+describe('ownPicture, asked again', () => {
+  it('judges an address by the hosts it is asked with, not the first answer given for it', () => {
+    const address = 'https://store.example/images/ab12.jpg';
+    const others = { tdwUrl: 'https://other.example/api', imageBase: 'https://other.example/img/' };
+    expect(ownPicture(address, hosts)).toBe(address);
+    expect(ownPicture(address, others)).toBe(
+      `https://other.example/api/image_proxy.php?url=${encodeURIComponent(address)}`,
+    );
+    expect(ownPicture(` ${address} `, hosts)).toBe(address);
+  });
+});
+
 describe('ownPicturesInHtml', () => {
   const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html').body;
 

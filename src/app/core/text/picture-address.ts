@@ -23,6 +23,10 @@ function originOf(address: string): string | null {
   }
 }
 
+// A long discussion names the same few avatars hundreds of times: each address is judged once.
+const judged = new Map<string, string>();
+const JUDGED_MAX = 2000;
+
 /**
  * The address to show a picture from: the app's own pictures (relative, of this origin, the backend's
  * or the image store's), data and blob pictures as they are; another http(s) address through the
@@ -53,6 +57,18 @@ function mapPicture(address: string, hosts: PictureHosts): string {
   if (/^data:/i.test(text)) return '';
   // Relative to the app: its own files (the default avatar, the covers of the bundle).
   if (!SCHEME.test(text) && !text.startsWith('//')) return text;
+  const key = `${hosts.tdwUrl}\n${hosts.imageBase}\n${text}`;
+  let own = judged.get(key);
+  if (own === undefined) {
+    own = judge(text, hosts);
+    if (judged.size >= JUDGED_MAX) judged.clear();
+    judged.set(key, own);
+  }
+  return own;
+}
+
+/** An absolute (or protocol-relative) address: as it is when of an own host, else through the proxy. */
+function judge(text: string, hosts: PictureHosts): string {
   let url: URL;
   try {
     url = new URL(text, globalThis.location?.href);
