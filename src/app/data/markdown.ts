@@ -19,7 +19,11 @@ let loading: Promise<Engine> | null = null;
  */
 export function loadMarkdown(): Promise<void> {
   loading ??= import('./markdown-engine').then(
-    (loaded) => (engine = loaded),
+    (loaded) => {
+      engine = loaded;
+      warmSoon();
+      return loaded;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
@@ -29,22 +33,26 @@ export function loadMarkdown(): Promise<void> {
 }
 
 /**
- * Starts loading the renderer after the start-up, so that it is there when a discussion opens; with
- * options, it also renders a sample once the browser is idle, so that the renderer's and sanitiser's
- * first-use costs are paid then rather than by the first comments drawn.
+ * Starts loading the renderer after the start-up, so that it is there when a discussion opens. With
+ * options, the renderer, however it comes to be loaded, renders a sample once the browser is next
+ * idle: its and the sanitiser's first-use costs are paid then, not by the first comments drawn.
  */
 export function preloadMarkdown(options?: MarkdownOptions): void {
-  void afterStartup()
-    .then(() => loadMarkdown())
-    .then(() => {
-      if (options) whenIdle(() => engine?.warmUp(options, COMMENT_SANITIZER));
-    })
-    .catch((e: unknown) => console.error('markdown did not load', e));
+  if (options) warmWith ??= options;
+  if (engine) warmSoon();
+  void afterStartup().then(() => loadMarkdown().catch((e) => console.error('markdown did not load', e)));
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+let warmWith: MarkdownOptions | null = null;
+let warmed = false;
+
+function warmSoon(): void {
+  const options = warmWith;
+  if (warmed || !options) return;
+  warmed = true;
+  const warm = () => engine?.warmUp(options, COMMENT_SANITIZER);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 0);
 }
 
 /** Whether `renderMarkdown` and `sanitizeHtml` can be called now. */

@@ -348,9 +348,18 @@ export class ReadingDetailPage implements OnInit {
   async doScroll(where: string, duration = 500): Promise<void> {
     const content = this.content();
     if (!content) return;
-    if (where === 'bottom') await content.scrollToBottom(duration);
-    else await content.scrollToTop(duration);
+    if (where !== 'bottom') return content.scrollToTop(duration);
+    // The way down passes the top of the drawn stretch: that is no reader reaching for earlier comments.
+    this.scrollingDown++;
+    try {
+      await content.scrollToBottom(duration);
+    } finally {
+      this.scrollingDown--;
+    }
   }
+
+  /** The page's own scrolls to the newest comments under way. */
+  private scrollingDown = 0;
 
   /** Draws the next earlier stretch of the discussion. */
   readonly showEarlier = () => this.window.showEarlier();
@@ -360,8 +369,8 @@ export class ReadingDetailPage implements OnInit {
     const past = top > window.innerHeight * 0.27;
     if (past !== this.showTopButton()) this.showTopButton.set(past);
     // Near the top of what is drawn: draw the earlier comments before the reader reaches them.
-    if (this.shownFrom() > 0 && this.params.activeTab() === 'comments' && top < window.innerHeight)
-      this.showEarlier();
+    const reaching = this.scrollingDown === 0 && top < window.innerHeight;
+    if (reaching && this.shownFrom() > 0 && this.params.activeTab() === 'comments') this.showEarlier();
   }
 
   setActiveTab(event: Event): void {
