@@ -43,8 +43,11 @@ export interface Kept<K, V> {
   current(db: Database): Map<K, V> | null;
 }
 
-/** A store of values that stand while no watched write is made. */
-export function keptUntilChange<K, V>(name: string, watched: Watched[]): Kept<K, V> {
+/**
+ * A store of values that stand while no watched write is made. It holds about `limit` values at most:
+ * once past it, it starts afresh, so that reads of many things between two writes cannot fill memory.
+ */
+export function keptUntilChange<K, V>(name: string, watched: Watched[], limit = 1000): Kept<K, V> {
   const state = perDatabase(() => ({
     count: null as null | (() => number | undefined),
     at: undefined as number | undefined,
@@ -63,7 +66,7 @@ export function keptUntilChange<K, V>(name: string, watched: Watched[]): Kept<K,
       if (s.count === null || db.inTransaction) return null;
       const n = s.count();
       if (n === undefined) return null;
-      if (n !== s.at) {
+      if (n !== s.at || s.values.size >= limit) {
         s.values.clear();
         s.at = n;
       }

@@ -29,11 +29,16 @@ interface Node {
   replies: Node[];
 }
 
-const keptThreads = keptUntilChange<string, Thread>('threads', [
-  { table: 'comments' },
-  { table: 'hearts' },
-  { table: 'users', columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL'] },
-]);
+// At most 100 discussions are kept: a busy Reading's is half a megabyte of text.
+const keptThreads = keptUntilChange<string, Thread>(
+  'threads',
+  [
+    { table: 'comments' },
+    { table: 'hearts' },
+    { table: 'users', columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL'] },
+  ],
+  100,
+);
 
 /** Reads the thread of a Reading: top-level comments in time order, each with its `replies` nested. */
 export function threadReader(db: Database) {
