@@ -3,6 +3,7 @@
 // stored locations), so that the figures are the app's own, not the driver's round trips.
 
 import { pageAnswer } from './in-page.mjs';
+import { settle } from './settled-tap.mjs';
 
 const RUN_TIMEOUT_MS = 60_000;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -45,7 +46,8 @@ async function readerPage(browser, origin, storage, readingid, rate) {
   await page.goto(`/tabs/readings/reading/${readingid}`);
   const read = page.getByRole('button', { name: 'Read', exact: true });
   await read.waitFor({ timeout: RUN_TIMEOUT_MS });
-  // The first opening fetches the reader's chunks; the figure is of the tap on a warm app.
+  // The figure is of the tap in a settled app, as a person taps once the page has come to rest.
+  await settle(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // The tap is the moment the click reaches the page (the driver's own checks before it are not the
   // app's): the event's time stamp, on the page's clock.

@@ -42,6 +42,16 @@ function watchDrawn({ selector, pictures }) {
 }
 
 /**
+ * Waits until the app has settled: the pages' code is fetched once the app has started (after
+ * PRELOAD_DELAY_MS in core/after-startup.ts), and a person taps only once that is done.
+ */
+export async function settle(page) {
+  await page.waitForTimeout(PRELOAD_WAIT_MS);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+/**
  * A settled app at `path` (its pages' code fetched after start-up, as a person taps only then); only
  * the tap and what follows run at the given slowdown. Milliseconds from the tap until `drawn` is seen.
  */
@@ -60,11 +70,7 @@ export async function tapInSettledApp(
       const cdp = await context.newCDPSession(page);
       await page.goto(path);
       await page.locator(settled).first().waitFor({ timeout: RUN_TIMEOUT_MS });
-      // The pages' code is fetched once the app has started (after PRELOAD_DELAY_MS in
-      // core/after-startup.ts); a person taps only once that is done.
-      await page.waitForTimeout(PRELOAD_WAIT_MS);
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(SETTLE_MS);
+      await settle(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.evaluate(watchDrawn, { selector: drawn, pictures });
       await tap(page);

@@ -7,6 +7,7 @@ import { EpubFetcher } from '../reader/epub-fetcher.service';
 import { AppLocation, DestinationPage, EventNames, Poll, Reading, ReadingState, Story } from '../records';
 import { ENVIRONMENT } from './environment';
 import { EventService } from './event.service';
+import { AFTER_STARTUP } from './after-startup';
 import { APP_INFO } from './platform/app-info';
 import type { AuthUser } from './platform/auth/auth.port';
 import { PlatformService } from './platform/platform.service';
@@ -186,6 +187,8 @@ export class MyState {
   private readonly events = inject(EventService);
   // Asked for when first needed: the Readings service stands on the user service, which needs sign-in.
   private readonly injector = inject(Injector);
+  private readonly afterStartup = inject(AFTER_STARTUP);
+  private readerWarming = false;
 
   private readonly flags = signal<FeatureFlags>({ ...INITIAL_FLAGS });
 
@@ -603,6 +606,26 @@ export class MyState {
     return true;
   }
 
+  /**
+   * Fetches the reader's code and runs the EPUB libraries once the app has settled and the page is
+   * idle, so that a Read tap then waits only for the book. A failure is left to the tap, which loads
+   * them again.
+   */
+  warmReader(): void {
+    if (this.readerWarming || this.epubLoaded()) return;
+    this.readerWarming = true;
+    void this.afterStartup()
+      .then(() => idle())
+      .then(async () => {
+        void import('../reader/reader-view/reader-view.page').catch(() => undefined);
+        await Promise.all([
+          this.scripts.loadJsScriptAwait(this.env.zipLibraryUrl),
+          this.scripts.loadJsScriptAwait(this.env.epubLibraryUrl),
+        ]);
+      })
+      .catch(() => (this.readerWarming = false));
+  }
+
   async goto_reader_page(reading: Reading, commentcfi: string | false = false): Promise<boolean> {
     // The reader's code and the book travel while the libraries load.
     void import('../reader/reader-view/reader-view.page').catch(() => undefined);
@@ -988,4 +1011,12 @@ export class MyState {
     if (!url) return [];
     return this.router.parseUrl(url).root.children['primary']?.segments.map((s) => s.path) ?? [];
   }
+}
+
+/** Settles when the browser is next idle (at the latest after a few seconds). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else setTimeout(resolve, 200);
+  });
 }

@@ -82,6 +82,8 @@ export interface EpubRendition {
 }
 
 export interface EpubLocations {
+  /** The wait, in ms, after each section while locations are made. */
+  pause?: number;
   generate(chars: number): Promise<string[]>;
   save(): string;
   load(json: string): string[];
@@ -132,6 +134,17 @@ export function openEpub(source: string | ArrayBuffer): EpubBook {
   const book = ePub(source, typeof source === 'string' ? { openAs: 'epub' } : { openAs: 'binary' });
   book.spine.hooks.content.register((doc) => disarm(doc, globalThis.location?.origin ?? ''));
   return book;
+}
+
+/**
+ * Makes the book's locations, a section at a time, in the library's own way (same positions, same
+ * saved table). Between sections the library waits 100 ms so that the page stays responsive; its
+ * queue already waits for the next animation frame before each section, so input and drawing get
+ * their turn after every section either way, and the fixed wait only added 100 ms a section.
+ */
+export function generateLocations(book: EpubBook, chars: number): Promise<string[]> {
+  book.locations.pause = 0;
+  return book.locations.generate(chars);
 }
 
 /** Renders with the book's scripts off: its frames get no "allow-scripts" in their sandbox. */

@@ -36,6 +36,7 @@ import {
   type EpubLocation,
   type EpubNavItem,
   type EpubRendition,
+  generateLocations,
   openEpub,
   renderBook,
 } from '../epub';
@@ -140,8 +141,13 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
 
   private fatalShown = false;
   private closed = false;
+  /** Settles once the first display has ended: the work the first page does not need waits for it. */
+  private readonly firstPage: Promise<void>;
+  private firstPageEnded: () => void = () => undefined;
+  private marksLoaded: Promise<void> = Promise.resolve();
 
   constructor() {
+    this.firstPage = new Promise((resolve) => (this.firstPageEnded = resolve));
     addIcons('bookmark', 'checkmark', 'chevron-back', 'chevron-forward', 'menu');
     const state = (inject(Location).getState() ?? {}) as { reading?: Reading; commentcfi?: unknown };
     this.reading = state.reading && typeof state.reading === 'object' ? state.reading : null;
@@ -262,6 +268,8 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
       this.turns.toggleSmooth();
     } catch (error) {
       this.fatal('error loading book', error);
+    } finally {
+      this.firstPageEnded();
     }
   }
 
@@ -307,21 +315,29 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     const book = this.book!;
     try {
       this.key = `${book.key()}:locations-${this.chars}`;
+      // The marks, and locations made anew, unpack sections of their own: they wait for the first page.
       const comments = this.reading?.comments as Comment[] | undefined;
-      void this.outside(() => this.marksService.loadFromComments(comments)).then(() => {
-        this.marksService.displayAnnotationIcons();
-      });
+      this.marksLoaded = this.firstPage
+        .then(() => this.outside(() => this.marksService.loadFromComments(comments)))
+        .catch((error) => console.log('error loading marks', error));
+      void this.marksLoaded.then(() => this.marksService.displayAnnotationIcons());
       const stored = localStorage.getItem(this.key);
-      if (stored) {
-        book.locations.load(stored);
-      } else {
-        this.outside(() => book.locations.generate(this.chars))
-          .then(() => localStorage.setItem(this.key, book.locations.save()))
-          .catch((error) => console.log('error generating locations', error));
-      }
+      if (stored) book.locations.load(stored);
+      else void this.firstPage.then(() => this.makeLocations(book));
       this.outside(() => setTimeout(() => void this.onLoadRestorePos(), 10));
     } catch (error) {
       this.fatal('error restoring position', error);
+    }
+  }
+
+  /** Makes the book's locations table and stores it. */
+  private async makeLocations(book: EpubBook): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.outside(() => generateLocations(book, this.chars));
+      localStorage.setItem(this.key, book.locations.save());
+    } catch (error) {
+      console.log('error generating locations', error);
     }
   }
 
@@ -335,13 +351,13 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
         await rendition.display(start);
         if (toc.length) this.gotoTocItem(toc[toc.length - 1].href);
         void rendition.display(start).catch((e) => this.fatal('error restoring position', e));
-        this.marksService.displayAnnotations();
+        void this.marksLoaded.then(() => this.marksService.displayAnnotations());
         this.emitEvent(ReaderEvents.bookLoaded, {});
       } else {
         await rendition.display();
         if (toc.length) this.gotoTocItem(toc[toc.length - 1].href);
         void rendition.display().catch((e) => this.fatal('error restoring position', e));
-        this.marksService.displayAnnotations();
+        void this.marksLoaded.then(() => this.marksService.displayAnnotations());
       }
     } catch (error) {
       this.fatal('error restoring position', error);

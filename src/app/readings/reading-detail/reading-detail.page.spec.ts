@@ -56,6 +56,7 @@ function setup(opts: Setup = {}) {
     goto_readings_page: vi.fn(async () => true),
     goto_signin_page: vi.fn(async () => true),
     goto_reader_page: vi.fn(async (..._a: unknown[]) => true),
+    warmReader: vi.fn(),
     goto_review_page_reading: vi.fn(async (..._a: unknown[]) => true),
     goto_fablerow_location: vi.fn(async () => true),
     allowJitsi: () => true,

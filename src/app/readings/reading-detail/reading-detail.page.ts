@@ -245,6 +245,7 @@ export class ReadingDetailPage implements OnInit {
 
     // The load sets the page's Reading and its owner flag.
     const reading = await this.getReading(String(id), this.doHardRefresh, this.entryOverlay(id));
+    this.openings.warmReader();
     this.readingStatusLabel.set(
       reading['readingStatus'] === ReadingState.readingFinished
         ? ReadingState.readingDone

@@ -33,6 +33,11 @@ export class ReadingOpenings {
     void this.myState.goto_calendar_page(this.reading());
   }
 
+  /** A Reading whose book can be read: the reader's code and libraries load while the page idles. */
+  warmReader(): void {
+    if (this.reading().book?.library_location && this.myState.allowEPUB()) this.myState.warmReader();
+  }
+
   read(place: string | false = false): Promise<boolean> {
     return this.myState.goto_reader_page(this.reading(), place);
   }
