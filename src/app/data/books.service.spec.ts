@@ -214,6 +214,35 @@ describe('BooksService against the local backend', () => {
     expect(service.books).toEqual([]);
   });
 
+  it('takes a first page asked at the tap once, recorded only when taken; a page fetched ahead likewise', async () => {
+    const record = vi.spyOn(TestBed.inject(RecordService), 'recordBasic');
+    const get = vi.spyOn(TestBed.inject(TdwRequest), 'get');
+    const query = () => new QueryParams().categoryQuery('gothic', userkey, 'Gothic & Horror');
+    service.prefetchBooks(query());
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(record).not.toHaveBeenCalled();
+    const first = await service.getBooks(query());
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(numbered(service.books)).toEqual(numbered(first.books));
+    // Taken once; a first page of another list is not the one asked ahead.
+    await service.getBooks(query());
+    service.prefetchBooks(query());
+    await service.getBooks(new QueryParams().categoryQuery('classics', userkey, 'Classics'));
+    expect(get).toHaveBeenCalledTimes(4);
+    // A next page fetched ahead leaves the list and the record alone until it is taken.
+    const next = query().nextPage();
+    const ahead = await service.fetchBooks(next);
+    expect(service.books.map((b) => b.bookid)).not.toContain(ahead.books[0].bookid);
+    service.takeBooks(next, ahead);
+    expect(service.books.slice(-ahead.books.length)).toEqual(ahead.books);
+    expect(record.mock.calls.map(([category]) => category)).toEqual([
+      'Category',
+      'Category',
+      'Category',
+      'Category Page',
+    ]);
+  });
+
   it.each([
     [
       'an author',

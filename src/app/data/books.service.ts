@@ -28,6 +28,8 @@ export type ListFlag = 'readBook' | 'favoriteBook' | 'wantBook' | 'banBook';
 const LIST_FLAGS: readonly string[] = ['readBook', 'favoriteBook', 'wantBook', 'banBook'];
 
 const RANDO_CACHE_SIZE = 50;
+/** A first page fetched at the tap is taken only this soon after. */
+const EARLY_MAX_AGE_MS = 10_000;
 const SHORT_DESCRIPTION = 200;
 const NOTE_LINK = /https?:\/\/[^ ]*/i;
 
@@ -74,12 +76,15 @@ export class BooksService {
 
   books: Book[] = [];
   randoBookCache: Book[] = [];
+  /** A first page asked at the tap that opens its list. */
+  private early: { key: string; at: number; reply: Promise<BooksReply> } | null = null;
 
   constructor() {
     // Books carry the user's own marks (lists, Readings), so neither list outlives a sign-in.
     inject(UserCaches).register('BooksService', () => {
       this.clearCache();
       this.randoBookCache = [];
+      this.early = null;
     });
   }
 
@@ -121,7 +126,25 @@ export class BooksService {
   /** A page of books for the browse screens; a first page (offset 0) replaces `books`, later ones append. */
   async getBooks(query: QueryParams): Promise<BooksReply> {
     this.recordBrowse(query);
-    return this.keepBooks(query, await this.fetchBooks(query));
+    return this.keepBooks(query, await (this.takeEarly(query) ?? this.fetchBooks(query)));
+  }
+
+  /**
+   * Starts fetching a list's first page at the tap that opens the list, so that the request travels
+   * while the page is being made; the page's `getBooks` of the same query takes it.
+   */
+  prefetchBooks(query: QueryParams): void {
+    const reply = this.fetchBooks(query);
+    // A failure is the page's to show, when it takes the reply; unheard until then.
+    reply.catch(() => undefined);
+    this.early = { key: query.urlize(), at: Date.now(), reply };
+  }
+
+  private takeEarly(query: QueryParams): Promise<BooksReply> | null {
+    const early = this.early;
+    this.early = null;
+    const fresh = early && Date.now() - early.at < EARLY_MAX_AGE_MS;
+    return fresh && early.key === query.urlize() ? early.reply : null;
   }
 
   /** A page of books, cleaned; nothing is recorded and `books` is left alone (a page fetched ahead). */

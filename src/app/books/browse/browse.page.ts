@@ -11,7 +11,10 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { addIcons } from '../../icons/icons';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
+import { UserService } from '../../core/user.service';
 import { AuthorsService } from '../../data/authors.service';
+import { BooksService } from '../../data/books.service';
+import { QueryParams } from '../../records';
 import { Channel, ChannelStrip, ChannelsService } from '../../data/channels.service';
 import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
@@ -42,6 +45,8 @@ const FIRST_STRIPS = 3;
 export class BrowsePage {
   private readonly channels = inject(ChannelsService);
   private readonly authors = inject(AuthorsService);
+  private readonly books = inject(BooksService);
+  private readonly user = inject(UserService);
   private readonly myState = inject(MyState);
   private readonly record = inject(RecordService);
   private readonly router = inject(Router);
@@ -102,6 +107,10 @@ export class BrowsePage {
       await this.router.navigate(['/tabs/browse/availableAuthors']);
       return;
     }
+    // The list's first page travels while its page is being made.
+    this.books.prefetchBooks(
+      new QueryParams().categoryQuery(channel.URLStub, this.user.getUserkey(), channel.Name),
+    );
     await this.router.navigate(['/tabs/browse/books', channel.URLStub], {
       state: { channelName: channel.URLStub, displayName: channel.Name },
     });
