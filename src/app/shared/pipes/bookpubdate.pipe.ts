@@ -1,7 +1,12 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { userLocale } from './user-locale';
+import { dateFormat, prepareDateFormats } from './user-locale';
 
 const DATE_ONLY = /^\s*\d{4}-\d{2}-\d{2}\s*$/;
+
+const YEAR: Intl.DateTimeFormatOptions = { year: 'numeric', timeZone: 'UTC' };
+const MONTH: Intl.DateTimeFormatOptions = { month: 'short', year: 'numeric', timeZone: 'UTC' };
+// This code is loaded ahead of the pages that show books; their dates are then written at once.
+prepareDateFormats([MONTH, YEAR]);
 
 /** A book's publication date: "coming soon", '800 AD', '1925' or 'Mar 2021'. */
 @Pipe({ name: 'bookpubdate' })
@@ -25,11 +30,10 @@ export class BookpubdatePipe implements PipeTransform {
     // UTC the first of a month would show the month before.
     const timeZone = DATE_ONLY.test(text) ? 'UTC' : undefined;
     const year = timeZone ? date.getUTCFullYear() : date.getFullYear();
-    const locale = userLocale();
     if (year < 1950) {
-      const written = new Intl.DateTimeFormat(locale, { year: 'numeric', timeZone }).format(date);
+      const written = dateFormat({ ...YEAR, timeZone }).format(date);
       return year < 1000 ? `${written} AD` : written;
     }
-    return new Intl.DateTimeFormat(locale, { month: 'short', year: 'numeric', timeZone }).format(date);
+    return dateFormat({ ...MONTH, timeZone }).format(date);
   }
 }
