@@ -1,6 +1,7 @@
 // The Café: the tab tapped in the settled app to its first cards drawn (its one-second wait
 // included), and, with 400 posts shown, infinite scroll firing to the next cards drawn.
 import { api, benchReading, benchUser } from './library-meeting-timings.mjs';
+import { tapDrawn, watchDrawn } from './settled-tap.mjs';
 
 const RUN_TIMEOUT_MS = 60_000;
 const SESSION_KEY = 'fablerow.auth.session';
@@ -52,15 +53,10 @@ export async function cafeTabShown(browser, origin, { runs = 5, rate = 4 } = {})
       // Settled: the idle preloading has fetched and run every page (no request for 3 s).
       await quiet(page, 3000);
       await throttle(rate);
-      const start = Date.now();
+      // Timed in the page, from the tap reaching it to the frame that shows a card on the faded-in page.
+      await page.evaluate(watchDrawn, { selector: CARD, pictures: false });
       await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Café' }).click();
-      await page.waitForFunction(
-        (selector) =>
-          [...document.querySelectorAll(selector)].some((c) => c.getBoundingClientRect().height > 0),
-        CARD,
-        { timeout: RUN_TIMEOUT_MS, polling: 'raf' },
-      );
-      times.push(Date.now() - start);
+      times.push(await tapDrawn(page, 'the first Café card'));
     } finally {
       await context.close();
     }

@@ -9,7 +9,7 @@ const PRELOAD_WAIT_MS = 3500;
  * In the page: times from the next click until the element is drawn on a page that has faded in; with
  * `pictures`, until every picture the selector matches in view has loaded.
  */
-function watchDrawn({ selector, pictures }) {
+export function watchDrawn({ selector, pictures }) {
   const state = (window.__benchAccount = { clickAt: null, drawnAt: null });
   addEventListener('click', () => (state.clickAt ??= performance.now()), { capture: true, once: true });
   const seen = (el) => {
@@ -74,24 +74,29 @@ export async function tapInSettledApp(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.evaluate(watchDrawn, { selector: drawn, pictures });
       await tap(page);
-      const handle = await page
-        .waitForFunction(
-          () => {
-            const s = window.__benchAccount;
-            return s.drawnAt !== null && { ms: s.drawnAt - s.clickAt };
-          },
-          null,
-          { timeout: RUN_TIMEOUT_MS, polling: 100 },
-        )
-        .catch((error) => {
-          if (error?.name === 'TimeoutError')
-            throw new Error(`${what} was not drawn within ${RUN_TIMEOUT_MS / 1000} s`);
-          throw error;
-        });
-      times.push((await handle.jsonValue()).ms);
+      times.push(await tapDrawn(page, what));
     } finally {
       await context.close();
     }
   }
   return times;
+}
+
+/** The milliseconds `watchDrawn` measured, once the frame has been drawn. */
+export async function tapDrawn(page, what) {
+  const handle = await page
+    .waitForFunction(
+      () => {
+        const s = window.__benchAccount;
+        return s.drawnAt !== null && { ms: s.drawnAt - s.clickAt };
+      },
+      null,
+      { timeout: RUN_TIMEOUT_MS, polling: 100 },
+    )
+    .catch((error) => {
+      if (error?.name === 'TimeoutError')
+        throw new Error(`${what} was not drawn within ${RUN_TIMEOUT_MS / 1000} s`);
+      throw error;
+    });
+  return (await handle.jsonValue()).ms;
 }
