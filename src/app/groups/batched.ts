@@ -4,8 +4,18 @@ import { signal } from '@angular/core';
 const ENTRY_WAIT_MS = 1000;
 
 /**
+ * The next batch waits for the next frame, and where the browser says when it is idle, for that: a
+ * tap, and what it brings, comes before the rows below the screen.
+ */
+function nextBatch(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 500 });
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(then);
+  else setTimeout(then);
+}
+
+/**
  * How many rows of a long list are drawn: the first screenful at once, the rest in small batches,
- * one a frame, once the page has come in (`enter`), so that neither the first rows nor the page's
+ * one a frame while the browser is idle, once the page has come in (`enter`), so that neither the first rows nor the page's
  * entrance wait for the whole list.
  */
 export class BatchedRows {
@@ -13,6 +23,10 @@ export class BatchedRows {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private entered = false;
   private pending: (() => void) | undefined;
+  private more: (() => void) | undefined;
+  private total = 0;
+  private holds = 0;
+  private held: (() => void) | undefined;
   /** Bumped by every stop, so a batch already on its way for an earlier list does nothing. */
   private run = 0;
 
@@ -25,13 +39,18 @@ export class BatchedRows {
   reset(total: number): void {
     this.stop();
     const run = this.run;
+    this.total = total;
     this.shown.set(Math.min(total, this.first));
     const more = () => {
-      if (run !== this.run || this.shown() >= total) return;
-      this.shown.update((n) => Math.min(total, n + this.batch));
-      const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : setTimeout;
-      frame(() => (this.timer = setTimeout(more)));
+      if (run !== this.run || this.shown() >= this.total) return;
+      if (this.holds > 0) {
+        this.held = more;
+        return;
+      }
+      this.shown.update((n) => Math.min(this.total, n + this.batch));
+      nextBatch(() => (this.timer = setTimeout(more)));
     };
+    this.more = more;
     if (this.entered) {
       this.timer = setTimeout(more, 50);
       return;
@@ -39,6 +58,16 @@ export class BatchedRows {
     // A page that never says it has come in still gets its rows.
     this.pending = more;
     this.timer = setTimeout(() => this.enter(), ENTRY_WAIT_MS);
+  }
+
+  /** The list grew to `total` rows (the rest of it arrived): its batches go on to the new end. */
+  extend(total: number): void {
+    const drawing = this.shown() < this.total;
+    this.total = total;
+    if (!drawing && !this.pending && this.more && this.shown() < total) {
+      clearTimeout(this.timer);
+      this.timer = setTimeout(this.more);
+    }
   }
 
   /** The page has come in: the rest of the list may follow. */
@@ -51,6 +80,25 @@ export class BatchedRows {
     this.timer = setTimeout(more, 50);
   }
 
+  /**
+   * No batch starts while `work` runs (a tap on a row, say, until its answer is drawn), so that what a
+   * person did is not kept waiting behind rows below the screen.
+   */
+  async during<T>(work: Promise<T>): Promise<T> {
+    this.holds++;
+    try {
+      return await work;
+    } finally {
+      this.holds--;
+      const more = this.held;
+      if (this.holds === 0 && more) {
+        this.held = undefined;
+        // After the frame that draws the answer.
+        nextBatch(() => (this.timer = setTimeout(more)));
+      }
+    }
+  }
+
   /** Every row at once, as after the user added one. */
   showAll(total: number): void {
     this.stop();
@@ -60,6 +108,8 @@ export class BatchedRows {
   stop(): void {
     this.run++;
     this.pending = undefined;
+    this.more = undefined;
+    this.held = undefined;
     clearTimeout(this.timer);
   }
 }

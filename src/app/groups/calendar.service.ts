@@ -9,6 +9,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A field whose value is made at its first read, and then kept; set, it holds what was set. It reads,
+ * copies and goes on the wire as a plain field does. A calendar of hundreds of events shows none of
+ * its wall-time texts until one is edited, and each costs a time-zone conversion.
+ */
+function lazyField(record: object, key: string, make: () => unknown): void {
+  let made = false;
+  let value: unknown;
+  Object.defineProperty(record, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => {
+      if (!made) [made, value] = [true, make()];
+      return value;
+    },
+    set: (next: unknown) => {
+      [made, value] = [true, next];
+    },
+  });
+}
+
 /** The calendar (get_calendar.php, "saveCalendar", "deleteCalendar"): events with their one reminder. */
 @Injectable({ providedIn: 'root' })
 export class CalendarService {
@@ -84,9 +105,10 @@ export class CalendarService {
 
   cleanCalendarResponse(item: Record<string, unknown>): CalendarEvent {
     const event = new CalendarEvent({ ...item });
-    if (typeof item['Date'] === 'string') {
-      event.Date = new Date(item['Date']);
-      event['dateString'] = this.textUtils.UtcToLocalString(item['Date']);
+    const date = item['Date'];
+    if (typeof date === 'string') {
+      event.Date = new Date(date);
+      lazyField(event, 'dateString', () => this.textUtils.UtcToLocalString(date));
     }
     const reminders = item['Reminders'];
     if (Array.isArray(reminders) && reminders.length > 0) {
@@ -101,14 +123,19 @@ export class CalendarService {
 
   cleanReminderResponse(item: Record<string, unknown>): Reminder {
     const reminder = new Reminder({ ...item });
-    const local = this.textUtils.mysqlDateStringToLocal(
-      typeof item['ReminderDate'] === 'string' ? item['ReminderDate'] : '',
-    );
-    if (local) {
-      const date = new Date(local.replace(/Z$/, ''));
-      reminder.ReminderDate = date;
-      reminder.ReminderDateString = this.textUtils.formatInTimeZone(date);
-    }
+    const given = { date: reminder.ReminderDate, text: reminder.ReminderDateString };
+    let made: { date: unknown; text: string | undefined } | undefined;
+    const dates = () =>
+      (made ??= (() => {
+        const local = this.textUtils.mysqlDateStringToLocal(
+          typeof item['ReminderDate'] === 'string' ? item['ReminderDate'] : '',
+        );
+        if (!local) return given;
+        const date = new Date(local.replace(/Z$/, ''));
+        return { date, text: this.textUtils.formatInTimeZone(date) };
+      })());
+    lazyField(reminder, 'ReminderDate', () => dates().date);
+    lazyField(reminder, 'ReminderDateString', () => dates().text);
     return reminder;
   }
 

@@ -84,6 +84,25 @@ describe('rows drawn in batches', () => {
     expect(rows.shown()).toBe(6);
   });
 
+  it('goes on to the end of a list that grew, and holds its batches while a tap is answered', async () => {
+    const rows = new BatchedRows(15, 40);
+    rows.enter();
+    rows.reset(20);
+    vi.runAllTimers();
+    expect(rows.shown()).toBe(20);
+    rows.extend(100);
+    vi.advanceTimersByTime(0);
+    expect(rows.shown()).toBe(60);
+    let answer!: () => void;
+    const tap = rows.during(new Promise<void>((resolve) => (answer = resolve)));
+    vi.runAllTimers();
+    expect(rows.shown()).toBe(60);
+    answer();
+    await tap;
+    vi.runAllTimers();
+    expect(rows.shown()).toBe(100);
+  });
+
   it('draws the rest in time on a page that never says it came in, and nothing more after a stop', () => {
     const rows = new BatchedRows(15, 40);
     rows.reset(100);

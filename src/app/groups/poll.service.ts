@@ -82,12 +82,14 @@ export class PollService {
     return this.polls;
   }
 
-  /** The books of the poll's list, at most 500; an empty list on failure. */
-  async getBooks(poll: Poll): Promise<Book[]> {
-    this.listQuery.listBooksQuery(poll.listid, this.userService.getUserkey(), 500, 0);
+  /**
+   * The books of the poll's list, at most 500, or the `limit` of them from `offset` on; an empty list
+   * on failure.
+   */
+  async getBooks(poll: Poll, limit = 500, offset = 0): Promise<Book[]> {
+    this.listQuery.listBooksQuery(poll.listid, this.userService.getUserkey(), limit, offset);
     try {
-      await this.booksService.getBooks(this.listQuery);
-      return [...this.booksService.books];
+      return (await this.booksService.getBooks(this.listQuery)).books;
     } catch (error) {
       console.log('error getting poll books', error);
       return [];

@@ -122,13 +122,10 @@ export class CalendarPage implements OnDestroy {
   protected readonly pickerValue = pickerValue;
   protected readonly periodText = periodText;
   protected readonly periods = ['Hour', 'Day', 'Week', 'Month'];
-  /** Each listed event's time line, made once per list rather than at every check of the page. */
-  protected readonly whenTexts = computed(() => {
-    const texts = new Map<CalendarEvent, string>();
-    for (const event of this.calendarItems()) {
-      texts.set(event, eventTimeText(event.Date) + (event.Location ? ', ' + event.Location : ''));
-    }
-    return texts;
+  /** The time lines made for the list as it stands: a new list starts a new one. */
+  private readonly whenTexts = computed(() => {
+    this.calendarItems();
+    return new Map<CalendarEvent, string>();
   });
   /** A long calendar draws its first rows first. */
   protected readonly rows = new BatchedRows(10, 20);
@@ -156,6 +153,17 @@ export class CalendarPage implements OnDestroy {
       this.calendarId = state['calendarId'] as number | string;
     this.record.calendar('My Calendar');
     void this.getCalendar();
+  }
+
+  /** An event's time line, made once per list for the rows drawn rather than at every check of the page. */
+  protected whenText(event: CalendarEvent): string {
+    const texts = this.whenTexts();
+    let text = texts.get(event);
+    if (text === undefined) {
+      text = eventTimeText(event.Date) + (event.Location ? ', ' + event.Location : '');
+      texts.set(event, text);
+    }
+    return text;
   }
 
   ionViewDidEnter(): void {

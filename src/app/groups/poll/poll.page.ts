@@ -33,7 +33,6 @@ import { AlertController, LoadingController } from '../../ionic/controllers';
 import { IonModal, IonPopover } from '../../ionic/overlays';
 import { Book, Group, Poll, PollVote } from '../../records';
 import { BookSearchComponent, BookSearchEvent } from '../../shared/book-search/book-search.component';
-import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
 import { ImplodePipe } from '../../shared/pipes/implode.pipe';
@@ -42,6 +41,7 @@ import { PollService } from '../poll.service';
 import { failureText, savedOk } from '../poll-replies';
 import { DELETE_QUESTION, GROUP_NEEDED, NOT_OWNER, SAVE_FAILED } from '../polls/polls.page';
 import { BatchedRows } from '../batched';
+import { BookVotes, PollBookRowComponent } from './poll-book-row.component';
 import { wallTextToDate } from '../wall-time';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -66,13 +66,18 @@ defineSpinner();
 defineThumbnail();
 defineToolbar();
 
-export interface BookVotes {
-  userVoted: PollVote | false;
-  allVotes: PollVote[];
-  votesLabel: string;
-}
+export type { BookVotes } from './poll-book-row.component';
 
 export type SortKey = 'default' | 'most votes' | 'title';
+
+/** Books read first, for the first rows; the rest follow in a second read. */
+const FIRST_BOOKS = 20;
+const MAX_BOOKS = 500;
+const NO_VOTES: BookVotes = { userVoted: false, allVotes: [], votesLabel: '' };
+
+function sameVotes(a: PollVote[], b: PollVote[]): boolean {
+  return a.length === b.length && a.every((vote, i) => vote === b[i]);
+}
 
 const NO_GROUP_MESSAGE = 'Sorry, some kind of error occurred; please check your network connection';
 
@@ -84,11 +89,11 @@ const NO_GROUP_MESSAGE = 'Sorry, some kind of error occurred; please check your 
     BookSearchComponent,
     CurvyHeaderComponent,
     DatePipe,
-    ErrimgDirective,
     ImplodePipe,
     IonModal,
     IonPopover,
     LoadFailedComponent,
+    PollBookRowComponent,
     PollFormComponent,
   ],
   templateUrl: './poll.page.html',
@@ -122,10 +127,13 @@ export class PollPage implements OnDestroy {
   protected readonly failed = signal(false);
   protected readonly saving = signal(false);
   protected votesEvent: Event | undefined;
+  /** Bumped by every read of the books, so that the rest of an earlier read is dropped. */
+  private bookLoads = 0;
+  private entered = false;
+  private onEntry: (() => void) | undefined;
   /** A poll of hundreds of books draws its first rows first. */
-  // Each row holds a dozen elements of the UI kit: a first screenful is about eight of them.
-  protected readonly rows = new BatchedRows(8, 10);
-  protected readonly noCover = 'assets/no_image2.jpg';
+  // Each row holds a dozen elements of the UI kit; below the poll's header a screen shows about four.
+  protected readonly rows = new BatchedRows(4, 5);
   protected readonly sortChoices: { key: SortKey; label: string }[] = [
     { key: 'default', label: 'Default' },
     { key: 'most votes', label: 'Most votes' },
@@ -174,6 +182,10 @@ export class PollPage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.rows.enter();
+    this.entered = true;
+    const then = this.onEntry;
+    this.onEntry = undefined;
+    then?.();
   }
 
   ionViewWillEnter(): void {
@@ -214,47 +226,76 @@ export class PollPage implements OnDestroy {
     if (poll.listid !== undefined && Number(poll.listid) !== -1) await this.loadBooks();
   }
 
+  /**
+   * Reads the poll's books: a first few, drawn at once, then the rest, so that the first rows need
+   * not wait for hundreds of books to be read and made ready.
+   */
   async loadBooks(): Promise<void> {
     // The first load shows its spinner in the page; a reload, the overlay, which keeps taps off the rows.
     const overlay = this.books() !== false;
+    const load = ++this.bookLoads;
+    const poll = this.poll();
     if (overlay) void this.ux.loading();
     try {
-      const books = await this.pollService.getBooks(this.poll());
+      const books = await this.pollService.getBooks(poll, FIRST_BOOKS);
+      if (load !== this.bookLoads) return;
       this.books.set(books);
       this.rows.reset(books.length);
       this.recount();
+      if (books.length === FIRST_BOOKS) void this.loadRestOfBooks(poll, load);
       if (books.length === 0 || this.pollIsMine()) {
-        // The search comes after the first rows are drawn.
-        setTimeout(() => this.showBookSearch.set(true), overlay ? 0 : 100);
+        // The search comes once the page is in, after its first rows.
+        this.afterEntry(() => this.showBookSearch.set(true));
       }
     } finally {
       if (overlay) await this.ux.dismissLoading();
     }
   }
 
+  private async loadRestOfBooks(poll: Poll, load: number): Promise<void> {
+    const rest = await this.pollService.getBooks(poll, MAX_BOOKS - FIRST_BOOKS, FIRST_BOOKS);
+    const first = this.books();
+    if (load !== this.bookLoads || !first || rest.length === 0) return;
+    // Drawn in the order of the reads, as one read would give them, unless the user sorted meanwhile.
+    const key = this.sortKey();
+    this.books.set(key === 'default' ? [...first, ...rest] : this.ordered([...first, ...rest], key));
+    this.rows.extend(first.length + rest.length);
+    this.recount();
+  }
+
+  /** Runs `then` once the page has come in: at once when it has. */
+  private afterEntry(then: () => void): void {
+    if (this.entered) then();
+    else this.onEntry = then;
+  }
+
+  /** Counts every book's votes again; a book whose votes did not change keeps its record, and its row. */
   recount(): void {
     const poll = this.poll();
     this.voters.set(this.pollService.getVoters(poll));
+    const before = this.bookVotes();
     const counts: Record<string, BookVotes> = {};
     for (const book of this.books() || []) {
+      const key = String(book.bookid);
       const allVotes = [...this.pollService.getVotesBook(poll, book)];
-      counts[String(book.bookid)] = {
-        userVoted: this.pollService.voteExists(poll, book, this.userkey),
-        allVotes,
-        votesLabel: allVotes.length > 0 ? `(${allVotes.length})` : '',
-      };
+      const userVoted = this.pollService.voteExists(poll, book, this.userkey);
+      const old = before[key];
+      counts[key] =
+        old && old.userVoted === userVoted && sameVotes(old.allVotes, allVotes)
+          ? old
+          : { userVoted, allVotes, votesLabel: allVotes.length > 0 ? `(${allVotes.length})` : '' };
     }
     this.bookVotes.set(counts);
   }
 
   protected votesOf(book: Book): BookVotes {
-    return this.bookVotes()[String(book.bookid)] ?? { userVoted: false, allVotes: [], votesLabel: '' };
+    return this.bookVotes()[String(book.bookid)] ?? NO_VOTES;
   }
 
   async vote(event: Event, book: Book): Promise<void> {
     event.stopPropagation();
     this.record.record('Poll Vote for Book', { poll: this.poll(), bookid: book.bookid });
-    const result = await this.pollService.voteForBook(this.poll(), book);
+    const result = await this.rows.during(this.pollService.voteForBook(this.poll(), book));
     this.recount();
     if (result === 'addVote') void this.ha.play('vote');
     else if (result === 'deleteVote') void this.ha.play('unvote');
@@ -280,6 +321,11 @@ export class PollPage implements OnDestroy {
     this.sortKey.set(key);
     const books = this.books();
     if (!key || !books) return;
+    this.books.set(this.ordered(books, key));
+  }
+
+  /** The books in the order the key names; the list's own order by default. */
+  private ordered(books: Book[], key: SortKey): Book[] {
     const sorted = [...books];
     if (key === 'most votes') {
       sorted.sort((a, b) => this.votesOf(b).allVotes.length - this.votesOf(a).allVotes.length);
@@ -290,11 +336,11 @@ export class PollPage implements OnDestroy {
       });
     } else {
       const list = this.poll().list;
-      if (!list || !Array.isArray(list.bookids)) return;
+      if (!list || !Array.isArray(list.bookids)) return books;
       const order = list.bookids.map((id) => Number(id));
       sorted.sort((a, b) => order.indexOf(Number(a.bookid)) - order.indexOf(Number(b.bookid)));
     }
-    this.books.set(sorted);
+    return sorted;
   }
 
   toggleBookSearch(): void {
