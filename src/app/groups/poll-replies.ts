@@ -1,3 +1,6 @@
+export const SAVE_FAILED =
+  'Sorry, the poll was not saved. Please check your network connection and try again.';
+
 /** A write the backend took: its reply carries a `result` that is not false. */
 export function savedOk(reply: unknown): boolean {
   if (!reply || typeof reply !== 'object') return false;

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, WritableSignal } from '@angular/core';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
 import { UserCaches } from '../core/user-caches';
@@ -8,6 +8,7 @@ import { BooksService } from '../data/books.service';
 import { GroupsService } from '../data/groups.service';
 import { ListsService } from '../data/lists.service';
 import { Book, Poll, PollVote, QueryParams } from '../records';
+import { failureText, SAVE_FAILED, savedOk } from './poll-replies';
 import { wallTextToDate } from './wall-time';
 
 export type VoteResult = 'addVote' | 'deleteVote' | 'tooManyVotes' | 'error';
@@ -112,6 +113,45 @@ export class PollService {
       nVotes: poll.nvotes,
       isCollaborative: Boolean(isCollaborative),
     });
+  }
+
+  /**
+   * Saves the poll as `save` does, `saving` set while the write is out; a refusal or a failure says
+   * why. Whether the backend took it.
+   */
+  async saveOrSay(poll: Poll, isCollaborative: boolean, saving: WritableSignal<boolean>): Promise<boolean> {
+    saving.set(true);
+    try {
+      return await this.wroteOrSay(this.save(poll, isCollaborative), SAVE_FAILED);
+    } finally {
+      saving.set(false);
+    }
+  }
+
+  /** Deletes the poll under the loading overlay; a refusal or a failure says why. Whether it went. */
+  async deleteOrSay(poll: Poll): Promise<boolean> {
+    void this.ux.loading();
+    let reply: unknown;
+    try {
+      reply = await this.deletePoll(poll);
+    } catch {
+      reply = undefined;
+    }
+    await this.ux.dismissLoading();
+    return this.wroteOrSay(Promise.resolve(reply), 'The poll was not deleted.');
+  }
+
+  /** Whether the write's reply says it was taken; else "Error" with the backend's reason, or `fallback`. */
+  async wroteOrSay(write: Promise<unknown>, fallback: string): Promise<boolean> {
+    let reply: unknown;
+    try {
+      reply = await write;
+    } catch {
+      reply = undefined;
+    }
+    if (savedOk(reply)) return true;
+    await this.ux.say('Error', this.textUtils.escapeHtml(failureText(reply, fallback)));
+    return false;
   }
 
   notify(poll: Poll): Promise<unknown> {

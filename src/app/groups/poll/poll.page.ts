@@ -38,8 +38,8 @@ import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.comp
 import { ImplodePipe } from '../../shared/pipes/implode.pipe';
 import { PollFormComponent } from '../poll-form/poll-form.component';
 import { PollService } from '../poll.service';
-import { failureText, savedOk } from '../poll-replies';
-import { DELETE_QUESTION, GROUP_NEEDED, NOT_OWNER, SAVE_FAILED } from '../polls/polls.page';
+import { failureText } from '../poll-replies';
+import { DELETE_QUESTION, GROUP_NEEDED, NOT_OWNER } from '../polls/polls.page';
 import { BatchedRows } from '../batched';
 import { BookVotes, PollBookRowComponent } from './poll-book-row.component';
 import { wallTextToDate } from '../wall-time';
@@ -410,18 +410,7 @@ export class PollPage implements OnDestroy {
       return;
     }
     this.record.record('Poll Save', { poll });
-    this.saving.set(true);
-    let reply: unknown;
-    try {
-      reply = await this.pollService.save(poll, this.pollIsCollaborative());
-    } catch {
-      reply = undefined;
-    }
-    this.saving.set(false);
-    if (!savedOk(reply)) {
-      await this.ux.say('Error', this.textUtils.escapeHtml(failureText(reply, SAVE_FAILED)));
-      return;
-    }
+    if (!(await this.pollService.saveOrSay(poll, this.pollIsCollaborative(), this.saving))) return;
     this.showPollModal.set(false);
     // The record changed in place: let the page draw it again.
     this.poll.set(new Poll({ ...poll, votes: poll.votes }));
@@ -435,19 +424,11 @@ export class PollPage implements OnDestroy {
       'This will send an in-app message to each group member about your poll. Do you want to send it?',
     );
     if (!ok) return;
-    let reply: unknown;
-    try {
-      reply = await this.pollService.notify(poll);
-    } catch {
-      reply = undefined;
-    }
-    if (!savedOk(reply)) {
-      await this.ux.say(
-        'Error',
-        this.textUtils.escapeHtml(failureText(reply, 'The messages were not sent. Please try again.')),
-      );
-      return;
-    }
+    const sent = await this.pollService.wroteOrSay(
+      this.pollService.notify(poll),
+      'The messages were not sent. Please try again.',
+    );
+    if (!sent) return;
     await this.ux.say('Messages sent', 'Messages have been sent to all participants.');
   }
 
@@ -473,18 +454,7 @@ export class PollPage implements OnDestroy {
     }
     if (!(await this.ux.confirm('Delete Poll', DELETE_QUESTION))) return false;
     this.record.record('Poll Delete', { poll });
-    void this.ux.loading();
-    let reply: unknown;
-    try {
-      reply = await this.pollService.deletePoll(poll);
-    } catch {
-      reply = undefined;
-    }
-    await this.ux.dismissLoading();
-    if (!savedOk(reply)) {
-      await this.ux.say('Error', this.textUtils.escapeHtml(failureText(reply, 'The poll was not deleted.')));
-      return false;
-    }
+    if (!(await this.pollService.deleteOrSay(poll))) return false;
     await this.myState.goBack();
     return true;
   }

@@ -36,7 +36,6 @@ import { Group, Poll } from '../../records';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { PollFormComponent } from '../poll-form/poll-form.component';
 import { PollService } from '../poll.service';
-import { failureText, savedOk } from '../poll-replies';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineAvatar();
@@ -66,8 +65,7 @@ export const GROUP_NEEDED = 'You must select a group for this poll. Only group m
 export const NOT_OWNER = 'You are not the owner of this poll, so you may not delete it.';
 export const DELETE_QUESTION =
   'Are you sure you want to delete this poll? There is no Undo, and all votes will be lost forever.';
-export const SAVE_FAILED =
-  'Sorry, the poll was not saved. Please check your network connection and try again.';
+export { SAVE_FAILED } from '../poll-replies';
 
 /** The polls of the user's groups, a form that creates one, and deletion by the owner. */
 @Component({
@@ -191,19 +189,8 @@ export class PollsPage {
       await this.ux.say('Group Needed', GROUP_NEEDED);
       return;
     }
-    this.saving.set(true);
-    let reply: unknown;
-    try {
-      reply = await this.pollService.save(poll, this.pollIsCollaborative());
-    } catch {
-      reply = undefined;
-    }
-    this.saving.set(false);
-    if (!savedOk(reply)) {
-      // The form stays open with what was typed.
-      await this.ux.say('Error', this.textUtils.escapeHtml(failureText(reply, SAVE_FAILED)));
-      return;
-    }
+    // The form stays open with what was typed when the poll was not saved.
+    if (!(await this.pollService.saveOrSay(poll, this.pollIsCollaborative(), this.saving))) return;
     this.closeForm();
     await this.refresh();
   }
@@ -224,18 +211,7 @@ export class PollsPage {
       return;
     }
     if (!(await this.ux.confirm('Delete Poll', DELETE_QUESTION))) return;
-    void this.ux.loading();
-    let reply: unknown;
-    try {
-      reply = await this.pollService.deletePoll(poll);
-    } catch {
-      reply = undefined;
-    }
-    await this.ux.dismissLoading();
-    if (!savedOk(reply)) {
-      await this.ux.say('Error', this.textUtils.escapeHtml(failureText(reply, 'The poll was not deleted.')));
-      return;
-    }
+    if (!(await this.pollService.deleteOrSay(poll))) return;
     await this.refresh();
   }
 }
