@@ -30,13 +30,13 @@ import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { AlertController, LoadingController } from '../../ionic/controllers';
-import { IonBackButton } from '../../ionic/back-button';
 import { IonModal } from '../../ionic/overlays';
 import { Book, CalendarEvent, Group, Reading, Reminder } from '../../records';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { CalendarService } from '../calendar.service';
 import { BatchedRows } from '../batched';
 import { eventTimeText, pickerValue, wallTextToDate } from '../wall-time';
+import { ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -91,7 +91,7 @@ export function periodText(reminder: Reminder): string {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-calendar',
-  imports: [DatePipe, IonBackButton, IonModal, LoadFailedComponent],
+  imports: [ToolHeaderComponent, DatePipe, IonModal, LoadFailedComponent],
   templateUrl: './calendar.page.html',
   styleUrl: './calendar.page.scss',
 })

@@ -24,7 +24,6 @@ import { UxService } from '../../core/ux.service';
 import { ContactsService } from '../../data/contacts.service';
 import { GroupsService } from '../../data/groups.service';
 import { AlertController, LoadingController } from '../../ionic/controllers';
-import { IonBackButton } from '../../ionic/back-button';
 import { IonModal } from '../../ionic/overlays';
 import { Group } from '../../records';
 import {
@@ -32,6 +31,7 @@ import {
   ContactsPickerEvent,
 } from '../../shared/contacts-picker/contacts-picker.component';
 import { invalidContactsMessage, memberNames } from './group-texts';
+import { ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineAvatar();
@@ -62,7 +62,7 @@ export interface ReadingData {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-groups',
-  imports: [ContactsPickerComponent, IonBackButton, IonModal],
+  imports: [ToolHeaderComponent, ContactsPickerComponent, IonModal],
   templateUrl: './groups.page.html',
   styleUrl: './groups.page.scss',
 })

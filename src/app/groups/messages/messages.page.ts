@@ -24,11 +24,11 @@ import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { Message, MessagesService } from '../../data/messages.service';
 import { AlertController } from '../../ionic/controllers';
-import { IonBackButton } from '../../ionic/back-button';
 import { IonModal } from '../../ionic/overlays';
 import { AppLocation, PageAction } from '../../records';
 import { InAppLinksDirective } from './in-app-links.directive';
 import { SafeHtmlPipe } from './safe-html.pipe';
+import { ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineAvatar();
@@ -65,7 +65,7 @@ export function utcMoment(text: unknown): Date | null {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-messages',
-  imports: [DatePipe, InAppLinksDirective, IonBackButton, IonModal, SafeHtmlPipe],
+  imports: [ToolHeaderComponent, DatePipe, InAppLinksDirective, IonModal, SafeHtmlPipe],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })

@@ -30,12 +30,12 @@ import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { GroupsService } from '../../data/groups.service';
 import { AlertController, LoadingController } from '../../ionic/controllers';
-import { IonBackButton } from '../../ionic/back-button';
 import { IonModal } from '../../ionic/overlays';
 import { Group, Poll } from '../../records';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { PollFormComponent } from '../poll-form/poll-form.component';
 import { PollService } from '../poll.service';
+import { ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineAvatar();
@@ -71,7 +71,7 @@ export { SAVE_FAILED } from '../poll-replies';
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-polls',
-  imports: [DatePipe, IonBackButton, IonModal, LoadFailedComponent, PollFormComponent],
+  imports: [ToolHeaderComponent, DatePipe, IonModal, LoadFailedComponent, PollFormComponent],
   templateUrl: './polls.page.html',
   styleUrl: './polls.page.scss',
 })
