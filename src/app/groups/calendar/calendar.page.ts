@@ -36,7 +36,7 @@ import { LoadFailedComponent } from '../../shared/load-failed/load-failed.compon
 import { CalendarService } from '../calendar.service';
 import { BatchedRows } from '../batched';
 import { eventTimeText, pickerValue, wallTextToDate } from '../wall-time';
-import { ToolHeaderComponent } from '../tool-header.component';
+import { SheetHeaderComponent, ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -91,7 +91,7 @@ export function periodText(reminder: Reminder): string {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-calendar',
-  imports: [ToolHeaderComponent, DatePipe, IonModal, LoadFailedComponent],
+  imports: [SheetHeaderComponent, ToolHeaderComponent, DatePipe, IonModal, LoadFailedComponent],
   templateUrl: './calendar.page.html',
   styleUrl: './calendar.page.scss',
 })

@@ -31,7 +31,7 @@ import {
   ContactsPickerEvent,
 } from '../../shared/contacts-picker/contacts-picker.component';
 import { invalidContactsMessage, memberNames } from './group-texts';
-import { ToolHeaderComponent } from '../tool-header.component';
+import { SheetHeaderComponent, ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineAvatar();
@@ -62,7 +62,7 @@ export interface ReadingData {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-groups',
-  imports: [ToolHeaderComponent, ContactsPickerComponent, IonModal],
+  imports: [SheetHeaderComponent, ToolHeaderComponent, ContactsPickerComponent, IonModal],
   templateUrl: './groups.page.html',
   styleUrl: './groups.page.scss',
 })

@@ -18,6 +18,7 @@ import { addIcons } from '../../icons/icons';
 import { TextUtils } from '../../core/text-utils.service';
 import { Group, Poll } from '../../records';
 import { pickerValue, wallTextToDate } from '../wall-time';
+import { SheetHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -49,6 +50,7 @@ export type PollFormChange = 'date' | 'collaborative' | 'nvotes';
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-poll-form',
+  imports: [SheetHeaderComponent],
   templateUrl: './poll-form.component.html',
   styles: `
     .votes-row ion-input {
