@@ -607,14 +607,16 @@ export class MyState {
   }
 
   /**
-   * Fetches the reader's code and runs the EPUB libraries once the app has settled and the page is
-   * idle, so that a Read tap then waits only for the book. A failure is left to the tap, which loads
-   * them again.
+   * Fetches the reader's code and runs the EPUB libraries once the app has settled and the page that
+   * asks has had time to draw its first screen, when the browser is idle: a Read tap then waits only
+   * for the book. A failure is left to the tap, which loads them again.
    */
   warmReader(): void {
     if (this.readerWarming || this.epubLoaded()) return;
     this.readerWarming = true;
+    const asked = Date.now();
     void this.afterStartup()
+      .then(() => delay(Math.max(0, asked + READER_WARM_DELAY_MS - Date.now())))
       .then(() => idle())
       .then(async () => {
         void import('../reader/reader-view/reader-view.page').catch(() => undefined);
@@ -1012,6 +1014,9 @@ export class MyState {
     return this.router.parseUrl(url).root.children['primary']?.segments.map((s) => s.path) ?? [];
   }
 }
+
+/** The time the asking page has for its first screen before the reader is warmed. */
+const READER_WARM_DELAY_MS = 1500;
 
 /** Settles when the browser is next idle (at the latest after a few seconds). */
 function idle(): Promise<void> {
