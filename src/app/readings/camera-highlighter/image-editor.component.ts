@@ -24,14 +24,11 @@ import { EventNames } from '../../records';
 import { Tour, TourStep } from '../../shared/tour/tour';
 import { Point, Rect } from '../geometry/geometry';
 import { OcrLine, OcrService } from '../ocr.service';
-import {
-  firstSelectionPoints,
-  fitPicture,
-  LockState,
-  lockPoint,
-  quadPath,
-  selectBetween,
-} from './image-editor.logic';
+import { firstSelectionPoints, fitPicture, quadPath, selectBetween } from './image-editor.logic';
+import { HANDLE_SIZE, HandleDragEvent, HandleName, SelectionHandles } from './selection-handles';
+import { PaintSettings, StrokePainter } from './stroke-painter';
+
+export type { HandleDragEvent } from './selection-handles';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -58,32 +55,12 @@ export type ImageEditorEvent =
   | { name: typeof EventNames.imageEdit; data: ReturnImages }
   | { name: typeof EventNames.imageCancel; data: '' };
 
-export interface ImageEditorOptions {
-  undo: number;
-  width: number;
-  height: number;
-  locking: boolean;
-  color: string;
-  backgroundColor: string;
-  opacity: number;
-  lineWidth: number;
-  doOCR: boolean;
-}
+export type ImageEditorOptions = PaintSettings;
 
-/** A move of a drag handle: the handle and the pointer in window coordinates. */
-export interface HandleDragEvent {
-  source: HTMLElement;
-  pointerPosition: { x: number; y: number };
-}
-
-/** Screen pixels of the handles and the selection. */
-const HANDLE_SIZE = 26;
-const HANDLE_X_OFFSET = 10;
-const HANDLE_Y_OFFSET = 26;
+/** Screen pixels of the selection. */
 const SNAP = 40;
 const START_SHIFT = 26;
 const START_SHIFT_FROM = 52;
-const HIDDEN_HANDLE = { left: -100, top: 0 };
 
 export const CAMERA_TOUR_KEY = 'showCameraTour';
 
@@ -112,8 +89,6 @@ const TOUR_STEPS: TourStep[] = [
     text: "<p>Tap checkmark to accept your image and proceed to posting, or 'x' to skip.</p>",
   },
 ];
-
-type HandleName = 'start' | 'end';
 
 /** The camera highlighter: paint over a photo, or select its recognised text between two handles. */
 @Component({
@@ -149,19 +124,21 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
   screenRect = new Rect();
 
   linifiedText: OcrLine[] = [];
-  startHandleLocation = new Point();
-  endHandleLocation = new Point();
-  ppts: Point[] = [];
-  painting = false;
-  undoCache: ImageData[] = [];
 
-  private readonly lock: LockState = { lastX: -1, lastY: 0, lockingY: false };
-  private point = new Point();
-  private ctx: CanvasRenderingContext2D | null = null;
-  private tmpCtx: CanvasRenderingContext2D | null = null;
+  /** The strokes painted over the picture. */
+  private readonly painter = new StrokePainter(
+    () => ({ picture: this.imageCanvas().nativeElement, overlay: this.imageCanvasTmp().nativeElement }),
+    () => this.options,
+    () => this.selectedText() !== '',
+  );
+  /** The handles that bound the selected text. */
+  private readonly handles = new SelectionHandles(
+    () => ({ start: this.startHandle().nativeElement, end: this.endHandle().nativeElement }),
+    () => this.xOffset,
+    () => this.selectedText.set(this.getTextBetweenHandles()),
+  );
   private tour: Tour | null = null;
   private tourTimer: ReturnType<typeof setTimeout> | undefined;
-  private drag: { name: HandleName; dx: number; dy: number; pointerId: number } | null = null;
 
   readonly selectedText = signal('');
   readonly tourRunning = signal(false);
@@ -171,10 +148,48 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly lineWidth = signal(1);
   protected readonly locking = signal(true);
   protected readonly doOCR = signal(false);
-  protected readonly undoCount = signal(0);
+  protected readonly undoCount = this.painter.undoCount;
   protected readonly displaySize = signal({ width: 0, height: 0 });
-  protected readonly startHandlePos = signal(HIDDEN_HANDLE);
-  protected readonly endHandlePos = signal(HIDDEN_HANDLE);
+  protected readonly startHandlePos = this.handles.startHandlePos;
+  protected readonly endHandlePos = this.handles.endHandlePos;
+
+  // The painter's and the handles' state, under the editor's names.
+  get ppts(): Point[] {
+    return this.painter.ppts;
+  }
+  set ppts(points: Point[]) {
+    this.painter.ppts = points;
+  }
+  get painting(): boolean {
+    return this.painter.painting;
+  }
+  set painting(on: boolean) {
+    this.painter.painting = on;
+  }
+  get undoCache(): ImageData[] {
+    return this.painter.undoCache;
+  }
+  set undoCache(snapshots: ImageData[]) {
+    this.painter.undoCache = snapshots;
+  }
+  get startHandleLocation(): Point {
+    return this.handles.startHandleLocation;
+  }
+  set startHandleLocation(point: Point) {
+    this.handles.startHandleLocation = point;
+  }
+  get endHandleLocation(): Point {
+    return this.handles.endHandleLocation;
+  }
+  set endHandleLocation(point: Point) {
+    this.handles.endHandleLocation = point;
+  }
+  private get ctx(): CanvasRenderingContext2D | null {
+    return this.painter.ctx;
+  }
+  private get tmpCtx(): CanvasRenderingContext2D | null {
+    return this.painter.tmpCtx;
+  }
 
   constructor() {
     addIcons('arrow-undo', 'checkmark', 'close', 'color-wand', 'help-circle-outline');
@@ -243,29 +258,8 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
   // ---- canvases and painting
 
   initCanvasAndContext(): void {
-    const { width, height } = this.options;
-    for (const canvas of [this.imageCanvas().nativeElement, this.imageCanvasTmp().nativeElement]) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    // Undo snapshots read the main canvas back after every stroke.
-    this.ctx = this.imageCanvas().nativeElement.getContext('2d', { willReadFrequently: true });
-    this.tmpCtx = this.imageCanvasTmp().nativeElement.getContext('2d');
-    if (this.ctx) {
-      this.ctx.fillStyle = this.options.backgroundColor;
-      this.ctx.fillRect(0, 0, width, height);
-    }
-    const tmp = this.tmpCtx;
-    if (tmp) {
-      tmp.globalAlpha = this.options.opacity;
-      tmp.lineJoin = 'round';
-      tmp.lineCap = 'round';
-      tmp.lineWidth = this.options.lineWidth;
-      tmp.strokeStyle = this.options.color;
-      tmp.fillStyle = this.options.color;
-      tmp.globalCompositeOperation = 'xor';
-    }
-    this.canvasRect = new Rect(0, 0, width, height);
+    this.painter.init();
+    this.canvasRect = new Rect(0, 0, this.options.width, this.options.height);
   }
 
   canvasNewFile(source: string): void {
@@ -291,99 +285,32 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   setPointFromEvent(event: MouseEvent | TouchEvent): void {
-    const target = (event.currentTarget ?? event.target) as HTMLElement;
-    let x: number;
-    let y: number;
-    if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
-      const touch = event.changedTouches[0];
-      const box = target.getBoundingClientRect();
-      x = touch.pageX - box.left;
-      y = touch.pageY - box.top;
-    } else {
-      const mouse = event as MouseEvent;
-      x = mouse.offsetX;
-      y = mouse.offsetY;
-    }
-    const canvas = this.imageCanvasTmp().nativeElement;
-    const shown = canvas.getBoundingClientRect();
-    x *= canvas.width / (shown.width || canvas.width);
-    y *= canvas.height / (shown.height || canvas.height);
-    const point = this.options.locking ? lockPoint(this.lock, { x, y }, canvas.height) : { x, y };
-    this.point = new Point(point.x, point.y);
+    this.painter.setPointFromEvent(event);
   }
 
   mouseDown(event: MouseEvent | TouchEvent): void {
-    this.painting = true;
-    if (this.ppts.length < 2) {
-      event.preventDefault();
-      this.setPointFromEvent(event);
-      this.ppts.push(this.point.copy(), this.point.copy());
-      this.paint();
-    } else {
-      this.paint(event);
-    }
+    this.painter.mouseDown(event);
   }
 
   moved(event: MouseEvent | TouchEvent): void {
-    if (this.painting) this.paint(event);
+    this.painter.moved(event);
   }
 
   mouseUp(): void {
-    if (!this.painting) return;
-    this.copyTmpImage();
-    this.painting = false;
+    this.painter.mouseUp();
   }
 
   paint(event?: MouseEvent | TouchEvent): void {
-    const ctx = this.tmpCtx;
-    if (this.selectedText() !== '' || !ctx) return;
-    if (event) {
-      event.preventDefault();
-      this.setPointFromEvent(event);
-    }
-    this.ppts.push(this.point.copy());
-    const p = this.ppts;
-    const n = p.length;
-    if (n === 3) {
-      ctx.beginPath();
-      ctx.arc(p[0].x, p[0].y, ctx.lineWidth / 2, 0, Math.PI * 2);
-      ctx.closePath();
-      ctx.fill();
-      return;
-    }
-    if (n < 4) return;
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    ctx.beginPath();
-    ctx.moveTo(p[0].x, p[0].y);
-    for (let a = 1; a <= n - 3; a++) {
-      ctx.quadraticCurveTo(p[a].x, p[a].y, (p[a].x + p[a + 1].x) / 2, (p[a].y + p[a + 1].y) / 2);
-    }
-    ctx.quadraticCurveTo(p[n - 2].x, p[n - 2].y, p[n - 1].x, p[n - 1].y);
-    ctx.stroke();
+    this.painter.paint(event);
   }
 
   /** Commits the stroke to the picture; with extraction on the stroke stays on the overlay. */
   copyTmpImage(): void {
-    const ctx = this.ctx;
-    const tmp = this.tmpCtx;
-    if (this.options.doOCR || !ctx || !tmp) return;
-    if (this.options.undo) {
-      this.undoCache.push(ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height));
-      // Full-size snapshots: keep only the newest few.
-      if (this.undoCache.length > this.options.undo) this.undoCache.shift();
-      this.undoCount.set(this.undoCache.length);
-    }
-    ctx.drawImage(tmp.canvas, 0, 0);
-    tmp.clearRect(0, 0, tmp.canvas.width, tmp.canvas.height);
-    this.ppts = [];
-    this.lock.lockingY = false;
-    this.lock.lastX = -1;
+    this.painter.copyTmpImage();
   }
 
   undo(): void {
-    const snapshot = this.undoCache.pop();
-    this.undoCount.set(this.undoCache.length);
-    if (snapshot) this.ctx?.putImageData(snapshot, 0, 0);
+    this.painter.undo();
   }
 
   toggleLocking(): void {
@@ -401,7 +328,7 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
     this.options.lineWidth = value;
     this.lineWidth.set(value);
     this.sizeIt.set({ width: value, height: value });
-    if (value && this.tmpCtx) this.tmpCtx.lineWidth = value;
+    this.painter.setLineWidth(value);
   }
 
   protected onSlider(value: unknown): void {
@@ -428,10 +355,7 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
     crop.getContext('2d')?.putImageData(ctx.getImageData(left, top, width, height), 0, 0);
     this.returnImages.displayImage = crop.toDataURL('image/jpeg', this.myState.cameraQuality() / 100);
     if (this.selectedText() !== '') this.returnImages.ocrText = this.selectedText();
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    tmp.clearRect(0, 0, tmp.canvas.width, tmp.canvas.height);
-    this.undoCache = [];
-    this.undoCount.set(0);
+    this.painter.clear();
     this.imageSaveEvent.emit({ name: EventNames.imageEdit, data: { ...this.returnImages } });
   }
 
@@ -472,34 +396,16 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
       start.x = Math.max(0, start.x - START_SHIFT);
       end.x += 1;
     }
-    this.startHandleLocation = start.copy();
-    this.endHandleLocation = end.copy();
-    this.setDragHandlePosition('start', start);
-    this.setDragHandlePosition('end', end);
+    this.handles.place(start, end);
     this.selectedText.set(this.getTextBetweenHandles());
   }
 
   setDragHandlePosition(name: HandleName, point: Point): void {
-    if (name === 'start') {
-      this.startHandlePos.set({
-        left: point.x - HANDLE_SIZE - HANDLE_X_OFFSET,
-        top: point.y - HANDLE_SIZE - HANDLE_Y_OFFSET,
-      });
-    } else {
-      this.endHandlePos.set({ left: point.x + HANDLE_X_OFFSET, top: point.y + HANDLE_Y_OFFSET });
-    }
+    this.handles.setDragHandlePosition(name, point);
   }
 
   dragMove(event: HandleDragEvent): void {
-    const x = event.pointerPosition.x - this.xOffset;
-    const y = event.pointerPosition.y;
-    if (event.source === this.startHandle().nativeElement && y < this.endHandleLocation.y) {
-      this.startHandleLocation = new Point(x, y + HANDLE_Y_OFFSET);
-      this.selectedText.set(this.getTextBetweenHandles());
-    } else if (event.source === this.endHandle().nativeElement && y > this.startHandleLocation.y) {
-      this.endHandleLocation = new Point(x, y - HANDLE_Y_OFFSET);
-      this.selectedText.set(this.getTextBetweenHandles());
-    }
+    this.handles.dragMove(event);
   }
 
   getTextBetweenHandles(): string {
@@ -542,33 +448,15 @@ export class ImageEditorComponent implements OnInit, AfterViewInit, OnDestroy {
   // ---- drag handles
 
   protected grab(event: PointerEvent, name: HandleName): void {
-    const element = (name === 'start' ? this.startHandle() : this.endHandle()).nativeElement;
-    const box = element.getBoundingClientRect();
-    element.setPointerCapture?.(event.pointerId);
-    this.drag = {
-      name,
-      dx: event.clientX - box.left,
-      dy: event.clientY - box.top,
-      pointerId: event.pointerId,
-    };
-    event.preventDefault();
+    this.handles.grab(event, name);
   }
 
   protected dragged(event: PointerEvent): void {
-    const drag = this.drag;
-    if (!drag || drag.pointerId !== event.pointerId) return;
-    const host = (event.currentTarget as HTMLElement).offsetParent?.getBoundingClientRect();
-    const position = {
-      left: event.clientX - drag.dx - (host?.left ?? 0),
-      top: event.clientY - drag.dy - (host?.top ?? 0),
-    };
-    (drag.name === 'start' ? this.startHandlePos : this.endHandlePos).set(position);
-    const source = (drag.name === 'start' ? this.startHandle() : this.endHandle()).nativeElement;
-    this.dragMove({ source, pointerPosition: { x: event.clientX, y: event.clientY } });
+    this.handles.dragged(event);
   }
 
   protected released(event: PointerEvent): void {
-    if (this.drag?.pointerId === event.pointerId) this.drag = null;
+    this.handles.released(event);
   }
 
   // ---- tour
