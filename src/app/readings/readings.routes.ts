@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { startEarlyReading } from './reading-detail/early-reading';
 
 /** The Readings tab; its pages are pushed on the tab's own stack. */
 export const routes: Routes = [
@@ -9,6 +10,8 @@ export const routes: Routes = [
   },
   {
     path: 'reading/:readingId',
+    // The Reading is asked for as the navigation starts, before the page is made.
+    canActivate: [startEarlyReading],
     loadComponent: () => import('./reading-detail/reading-detail.page').then((m) => m.ReadingDetailPage),
   },
   {

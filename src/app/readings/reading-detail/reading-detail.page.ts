@@ -65,6 +65,7 @@ import { ReadingMenuComponent } from './reading-menu/reading-menu.component';
 import { ReadingMediaComponent } from './reading-media/reading-media.component';
 import { ActionOptions, InviteEntry, ReadingActionName, ReadingActions } from './reading-actions.service';
 import { ReadingOpenings } from './reading-openings.service';
+import { EarlyReading } from './early-reading';
 import { delay, LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 
@@ -168,11 +169,14 @@ export class ReadingDetailPage implements OnInit {
   private readonly window = new ThreadWindow(this.reading);
   readonly shownFrom = this.window.shownFrom;
   private eventSubscription: { unsubscribe(): void } | undefined;
+  private readonly earlyReading = inject(EarlyReading);
   private readonly loads = new EarlyLoad((id: string, force: boolean) =>
     this.readingsService.get(id, '', this.currentUserkey, force),
   );
   /** The id of the Reading last asked for, to try again when it did not load. */
   private askedFor = '';
+  /** The page's own scrolls to the newest comments under way. */
+  private scrollingDown = 0;
 
   // ---- derived view state
   // The book is changed in place (merged data, related books), so it too counts as new with each set.
@@ -270,7 +274,9 @@ export class ReadingDetailPage implements OnInit {
   /** The first entry's load starts as the page is made (see EarlyLoad). */
   private prefetchFirstLoad(): void {
     const parsed = routeReadingId(this.route.snapshot.paramMap.get('readingId'));
-    if (parsed !== undefined) this.loads.start(String(parsed), Boolean(this.state && this.state['force']));
+    if (parsed === undefined) return;
+    const [id, force] = [String(parsed), Boolean(this.state && this.state['force'])];
+    this.loads.start(id, force, this.earlyReading.take(id, force));
   }
 
   async getReading(readingid: string, force = false, overlay = true): Promise<Reading> {
@@ -350,7 +356,7 @@ export class ReadingDetailPage implements OnInit {
     const content = this.content();
     if (!content) return;
     if (where !== 'bottom') return content.scrollToTop(duration);
-    // The way down passes the top of the drawn stretch: that is no reader reaching for earlier comments.
+    // The way down passes the top of the drawn stretch: no reader reaching for earlier comments.
     this.scrollingDown++;
     try {
       await content.scrollToBottom(duration);
@@ -358,9 +364,6 @@ export class ReadingDetailPage implements OnInit {
       this.scrollingDown--;
     }
   }
-
-  /** The page's own scrolls to the newest comments under way. */
-  private scrollingDown = 0;
 
   /** Draws the next earlier stretch of the discussion. */
   readonly showEarlier = () => this.window.showEarlier();
@@ -437,11 +440,8 @@ export class ReadingDetailPage implements OnInit {
     this.commentsService.linkify(comment);
     if (this.window.add(comment, parent)) setTimeout(() => void this.doScroll('bottom'), 300);
     void comment.outcome.then((outcome) => {
-      if (outcome.ok) {
-        // The thread is drawn again so that the comment's actions see its id.
-        this.reading.set(this.reading());
-        return;
-      }
+      // The thread is drawn again so that the comment's actions see its id.
+      if (outcome.ok) return this.redraw();
       this.window.remove(comment, parent);
       this.composer()?.returnDraft(draft);
       sayNotSaved(this.ux, 'comment', this.textUtils.escapeHtml(outcome.message));

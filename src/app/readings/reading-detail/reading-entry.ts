@@ -69,8 +69,8 @@ export class EarlyLoad<T> {
 
   constructor(readonly load: (id: string, force: boolean) => Promise<T>) {}
 
-  start(id: string, force: boolean): void {
-    const promise = this.load(id, force);
+  /** Starts the load, or keeps the one given (asked for by the navigation already). */
+  start(id: string, force: boolean, promise: Promise<T> = this.load(id, force)): void {
     promise.catch(() => undefined); // the entry that takes it handles its failure
     this.early = { id, force, promise };
   }
