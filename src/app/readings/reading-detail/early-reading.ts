@@ -38,14 +38,19 @@ export class EarlyReading {
 }
 
 /**
- * On the way to a Reading's page: its Reading is asked for at once. Lets every navigation through,
- * after a pause of one task, in which the request goes out before the page is made (making it
- * holds the browser for a while).
+ * On the way to a Reading's page: its Reading is asked for at once, before the page's code is
+ * fetched (when it is not yet) and the page made. Lets every navigation through: an early load that
+ * cannot start leaves the page to ask for itself.
  */
 export const startEarlyReading: CanActivateFn = (route) => {
   const id = routeReadingId(route.paramMap.get('readingId'));
   if (id === undefined) return true;
   const state = inject(Router).currentNavigation()?.extras.state;
-  inject(EarlyReading).start(String(id), Boolean(state?.['force']));
-  return new Promise<boolean>((resolve) => setTimeout(() => resolve(true)));
+  const early = inject(EarlyReading);
+  try {
+    early.start(String(id), Boolean(state?.['force']));
+  } catch (error) {
+    console.error('EarlyReading: the Reading could not be asked for early', error);
+  }
+  return true;
 };

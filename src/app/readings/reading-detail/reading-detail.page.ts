@@ -282,7 +282,8 @@ export class ReadingDetailPage implements OnInit {
   async getReading(readingid: string, force = false, overlay = true): Promise<Reading> {
     this.askedFor = readingid;
     this.loadingReading.set(true);
-    const early = this.loads.take(readingid, force);
+    // A page shown again takes the load its navigation started.
+    const early = this.loads.take(readingid, force) ?? this.earlyReading.take(readingid, force);
     if (overlay) await this.ux.loading();
     try {
       const reading = await withTimeout(early ?? this.loads.load(readingid, force), LOAD_TIMEOUT_MS);
