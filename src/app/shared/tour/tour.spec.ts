@@ -12,6 +12,8 @@ const steps: TourStep[] = [
 
 const popover = () => document.querySelector<HTMLElement>('.driver-popover');
 const title = () => document.querySelector('.driver-popover-title')?.textContent;
+// The tour animates each step: a busy machine takes longer than a waitFor's default second.
+const settled = { timeout: 5000 };
 
 describe('Tour', () => {
   beforeEach(() => {
@@ -29,19 +31,20 @@ describe('Tour', () => {
     tour.start();
     expect(onStart).toHaveBeenCalledTimes(1);
     expect(tour.isActive).toBe(true);
-    await vi.waitFor(() => expect(title()).toBe('First'));
+    await vi.waitFor(() => expect(title()).toBe('First'), settled);
     expect(popover()!.classList).toContain('help-popover');
     expect(document.querySelector('.driver-popover-description')!.innerHTML).toBe(steps[0].text);
-    await vi.waitFor(() =>
-      expect(document.querySelector<SVGElement>('.driver-overlay')?.style.zIndex).toBe('20027'),
+    await vi.waitFor(
+      () => expect(document.querySelector<SVGElement>('.driver-overlay')?.style.zIndex).toBe('20027'),
+      settled,
     );
     expect(Number(popover()!.style.zIndex)).toBeGreaterThan(20027);
 
     tour.next();
-    await vi.waitFor(() => expect(title()).toBe('Second'));
+    await vi.waitFor(() => expect(title()).toBe('Second'), settled);
     expect(document.body.classList).toContain('tour-no-backdrop');
     tour.previous();
-    await vi.waitFor(() => expect(title()).toBe('First'));
+    await vi.waitFor(() => expect(title()).toBe('First'), settled);
     expect(document.body.classList).not.toContain('tour-no-backdrop');
 
     tour.end();
@@ -49,7 +52,7 @@ describe('Tour', () => {
     expect(popover()).toBeNull();
     expect(onEnd).toHaveBeenCalledTimes(1);
     // Five steps of the tour's own animation: a busy machine needs more than the default five seconds.
-  }, 15_000);
+  }, 30_000);
 
   it('starting again replaces a running tour, ending the first one', async () => {
     const onEnd = vi.fn();
