@@ -23,10 +23,6 @@ function originOf(address: string): string | null {
   }
 }
 
-// A long discussion names the same few avatars hundreds of times: each address is judged once.
-const judged = new Map<string, string>();
-const JUDGED_MAX = 2000;
-
 /**
  * The address to show a picture from: the app's own pictures (relative, of this origin, the backend's
  * or the image store's), data and blob pictures as they are; another http(s) address through the
@@ -36,7 +32,8 @@ export function ownPicture(address: unknown, hosts: PictureHosts): string {
   if (typeof address !== 'string') return '';
   // A picture given inline is not kept: it may be megabytes.
   if (address.length > MAPPED_LENGTH_MAX) return mapPicture(address, hosts);
-  // Lists map the same covers and avatars again at each reply: the answer depends on nothing else.
+  // Lists and long discussions name the same covers and avatars again and again: each address is
+  // judged once, as the answer depends on nothing else.
   const key = `${hosts.tdwUrl}\n${hosts.imageBase}\n${address}`;
   const known = mapped.get(key);
   if (known !== undefined) return known;
@@ -57,14 +54,7 @@ function mapPicture(address: string, hosts: PictureHosts): string {
   if (/^data:/i.test(text)) return '';
   // Relative to the app: its own files (the default avatar, the covers of the bundle).
   if (!SCHEME.test(text) && !text.startsWith('//')) return text;
-  const key = `${hosts.tdwUrl}\n${hosts.imageBase}\n${text}`;
-  let own = judged.get(key);
-  if (own === undefined) {
-    own = judge(text, hosts);
-    if (judged.size >= JUDGED_MAX) judged.clear();
-    judged.set(key, own);
-  }
-  return own;
+  return judge(text, hosts);
 }
 
 /** An absolute (or protocol-relative) address: as it is when of an own host, else through the proxy. */
