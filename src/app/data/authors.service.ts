@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { EarlyReply } from '../core/early-reply';
 import { ENVIRONMENT } from '../core/environment';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
@@ -26,8 +27,6 @@ export type AuthorFilter = 'all' | 'available' | (string & {});
 
 const NO_AVATAR = 'images/noavatar.jpg';
 const PAGE_SIZE = 8;
-/** A first page asked at the tap is taken only this soon after. */
-const EARLY_MAX_AGE_MS = 10_000;
 /** The links tried for an author's home page, in this order. */
 const HOME_LINKS = ['Website', 'Goodreads', 'Wikipedia', 'Twitter', 'Facebook', 'LibraryThing'] as const;
 
@@ -52,17 +51,14 @@ export class AuthorsService {
   filterType: AuthorFilter = 'all';
 
   /** A first page asked at the tap that opens its list, taken by the list's own first ask. */
-  private early: { filter: AuthorFilter; at: number; page: Promise<Author[] | undefined> } | null = null;
+  private readonly firstPage = new EarlyReply<Author[] | undefined>();
 
   /**
    * Starts fetching the first page of `filter` at the tap that opens its list, so that the request
    * travels while the page is being made.
    */
   prefetchFirst(filter: AuthorFilter): void {
-    const page = this.fetch(filter, PAGE_SIZE, 0);
-    // A failure is the list's to show, when it takes the page; unheard until then.
-    page.catch(() => undefined);
-    this.early = { filter, at: Date.now(), page };
+    this.firstPage.start(filter, () => this.fetch(filter, PAGE_SIZE, 0));
   }
 
   /** The page of authors, cleaned; no value when the reply has none; fails when there is no reply. */
@@ -72,11 +68,8 @@ export class AuthorsService {
     offset: number,
     author?: string,
   ): Promise<Author[] | undefined> {
-    const early = this.early;
-    this.early = null;
-    const fresh = early && Date.now() - early.at < EARLY_MAX_AGE_MS;
-    if (fresh && early.filter === filter && limit === PAGE_SIZE && offset === 0 && author === undefined)
-      return early.page;
+    const early = this.firstPage.take(filter);
+    if (early && limit === PAGE_SIZE && offset === 0 && author === undefined) return early;
     return this.fetch(filter, limit, offset, author);
   }
 

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { EarlyReply } from '../core/early-reply';
 import { ENVIRONMENT } from '../core/environment';
 import { ownPictureFields } from './own-pictures';
 import { RecordService } from '../core/record.service';
@@ -28,8 +29,6 @@ export type ListFlag = 'readBook' | 'favoriteBook' | 'wantBook' | 'banBook';
 const LIST_FLAGS: readonly string[] = ['readBook', 'favoriteBook', 'wantBook', 'banBook'];
 
 const RANDO_CACHE_SIZE = 50;
-/** A first page fetched at the tap is taken only this soon after. */
-const EARLY_MAX_AGE_MS = 10_000;
 const SHORT_DESCRIPTION = 200;
 const NOTE_LINK = /https?:\/\/[^ ]*/i;
 
@@ -77,14 +76,14 @@ export class BooksService {
   books: Book[] = [];
   randoBookCache: Book[] = [];
   /** A first page asked at the tap that opens its list. */
-  private early: { key: string; at: number; reply: Promise<BooksReply> } | null = null;
+  private readonly firstPage = new EarlyReply<BooksReply>();
 
   constructor() {
     // Books carry the user's own marks (lists, Readings), so neither list outlives a sign-in.
     inject(UserCaches).register('BooksService', () => {
       this.clearCache();
       this.randoBookCache = [];
-      this.early = null;
+      this.firstPage.forget();
     });
   }
 
@@ -126,7 +125,7 @@ export class BooksService {
   /** A page of books for the browse screens; a first page (offset 0) replaces `books`, later ones append. */
   async getBooks(query: QueryParams): Promise<BooksReply> {
     this.recordBrowse(query);
-    return this.keepBooks(query, await (this.takeEarly(query) ?? this.fetchBooks(query)));
+    return this.keepBooks(query, await (this.firstPage.take(query.urlize()) ?? this.fetchBooks(query)));
   }
 
   /**
@@ -134,17 +133,7 @@ export class BooksService {
    * while the page is being made; the page's `getBooks` of the same query takes it.
    */
   prefetchBooks(query: QueryParams): void {
-    const reply = this.fetchBooks(query);
-    // A failure is the page's to show, when it takes the reply; unheard until then.
-    reply.catch(() => undefined);
-    this.early = { key: query.urlize(), at: Date.now(), reply };
-  }
-
-  private takeEarly(query: QueryParams): Promise<BooksReply> | null {
-    const early = this.early;
-    this.early = null;
-    const fresh = early && Date.now() - early.at < EARLY_MAX_AGE_MS;
-    return fresh && early.key === query.urlize() ? early.reply : null;
+    this.firstPage.start(query.urlize(), () => this.fetchBooks(query));
   }
 
   /** A page of books, cleaned; nothing is recorded and `books` is left alone (a page fetched ahead). */

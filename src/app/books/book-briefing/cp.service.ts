@@ -1,11 +1,9 @@
 import { inject, Injectable } from '@angular/core';
+import { EarlyReply } from '../../core/early-reply';
 import { BooksService } from '../../data/books.service';
 import { ReadingsService } from '../../data/readings.service';
 import { ContentPackage, StoriesService } from '../../data/stories.service';
 import { Book, QueryParams } from '../../records';
-
-/** A fetch started at the tap is taken only this soon after. */
-const EARLY_MAX_AGE_MS = 10_000;
 
 /** A package organised into its section lists, as opposed to the backend's plain list of stories. */
 export function isOrganizedPackage(pkg: unknown): pkg is ContentPackage {
@@ -23,7 +21,7 @@ export class CpService {
   private readonly storiesService = inject(StoriesService);
 
   /** A fetch started as the key stories were opened, taken by the page that shows them. */
-  private early: { bookid: number; at: number; book: Promise<Book | false | undefined> } | null = null;
+  private readonly early = new EarlyReply<Book | false | undefined>();
 
   /**
    * Starts fetching the book's package at the tap that opens its key stories, so that the request
@@ -31,20 +29,14 @@ export class CpService {
    */
   prefetch(bookid: number): void {
     if (!(bookid > 0) || this.atHand(bookid)) return;
-    const book = this.fetchPackage(bookid);
-    // A failure is the page's to show, when it takes the fetch; unheard until then.
-    book.catch(() => undefined);
-    this.early = { bookid, at: Date.now(), book };
+    this.early.start(String(bookid), () => this.fetchPackage(bookid));
   }
 
   /** The book, with its package when it has one; fails when the backend does not answer. */
   async getBookWithContentPackage(bookid: number): Promise<Book | false | undefined> {
     const found = this.atHand(bookid);
     if (found) return found;
-    const early = this.early;
-    this.early = null;
-    if (early && early.bookid === bookid && Date.now() - early.at < EARLY_MAX_AGE_MS) return early.book;
-    return this.fetchPackage(bookid);
+    return this.early.take(String(bookid)) ?? this.fetchPackage(bookid);
   }
 
   /** The book with its package from the books or Readings already at hand, else none. */

@@ -1,12 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+import { EarlyReply } from '../../core/early-reply';
 import { UserService } from '../../core/user.service';
 import { ReadingsService } from '../../data/readings.service';
 import type { Reading } from '../../records';
 import { routeReadingId } from './reading-entry';
-
-/** An early load older than this is not taken: the page it was for was never made. */
-const EARLY_FOR_MS = 10_000;
 
 /**
  * The Reading a navigation to its page asks for as the navigation starts, so that the request
@@ -17,23 +15,20 @@ const EARLY_FOR_MS = 10_000;
 export class EarlyReading {
   private readonly readings = inject(ReadingsService);
   private readonly user = inject(UserService);
-  private early:
-    { id: string; force: boolean; userkey: string; at: number; promise: Promise<Reading> } | undefined;
+  private readonly early = new EarlyReply<Reading>();
 
   start(id: string, force: boolean): void {
     const userkey = this.user.getUserkey();
-    const promise = this.readings.get(id, '', userkey, force);
-    promise.catch(() => undefined); // the page that takes it handles its failure
-    this.early = { id, force, userkey, at: Date.now(), promise };
+    this.early.start(this.key(id, force, userkey), () => this.readings.get(id, '', userkey, force));
   }
 
   /** The early load when it is this one, for the same user and recent; undefined otherwise. */
   take(id: string, force: boolean): Promise<Reading> | undefined {
-    const early = this.early;
-    this.early = undefined;
-    if (!early || early.id !== id || early.force !== force) return undefined;
-    if (early.userkey !== this.user.getUserkey() || Date.now() - early.at > EARLY_FOR_MS) return undefined;
-    return early.promise;
+    return this.early.take(this.key(id, force, this.user.getUserkey()));
+  }
+
+  private key(id: string, force: boolean, userkey: string): string {
+    return `${id}\n${force}\n${userkey}`;
   }
 }
 
