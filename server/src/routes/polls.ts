@@ -10,7 +10,7 @@ import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { requireAccount } from './book-records.js';
 import { groupAudience, groupRole, memberGroupIds } from './group-members.js';
-import { pollRepliesJson, preparePollReplies } from './poll-replies.js';
+import { type PollHead, pollRepliesJson, preparePollReplies } from './poll-replies.js';
 import { avatarUrl } from './records.js';
 
 // Book polls of a group (polls.php). A poll is seen, and voted in, by its owner and the members of its
@@ -34,19 +34,7 @@ export function instantOf(value: unknown, key: string): Date {
 /** A stored UTC text as ISO 8601. */
 export const isoOf = (sql: string) => sql.replace(' ', 'T') + '.000Z';
 
-interface PollRow {
-  pollid: number;
-  owneruserid: number;
-  groupid: number;
-  listid: number;
-  title: string;
-  nvotes: number;
-  scheme: string;
-  iscollaborative: number;
-  createdate: string;
-  endvotingdate: string;
-  ownerkey: string;
-}
+type PollRow = PollHead;
 
 interface VoteRow {
   mapid: number;
