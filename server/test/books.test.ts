@@ -40,7 +40,7 @@ describe('book reads', () => {
       title: expect.any(String),
       shorttitle: 'Frankenstein',
       authorstring: 'Mary Shelley',
-      coverarturl: `${be.url}/covers/3.svg`,
+      coverarturl: `${be.url}/covers/3.png`,
       publicationdate: '1818-01-01',
       readingpackage: 2,
       author: {
@@ -395,7 +395,7 @@ describe('adding books', () => {
       title: 'The Adventures of Sherlock Holmes',
       shorttitle: 'The Adventures of Sherlock Holmes',
       authorstring: 'Arthur Conan Doyle',
-      coverarturl: `${be.url}/covers/8.svg`,
+      coverarturl: `${be.url}/covers/8.png`,
       isbn: seedIsbn(SEED_BOOKS.sherlock),
     });
   });
@@ -445,7 +445,7 @@ describe('adding books', () => {
       title: record.Title,
       authorstring: 'Imogen Farrow',
       // Outside pictures are not taken; the cover is drawn here.
-      coverarturl: `${be.url}/covers/${first.body.result}.svg`,
+      coverarturl: `${be.url}/covers/${first.body.result}.png`,
       author: { AuthorString: 'Imogen Farrow' },
     });
     expect((await addRaw([{ ...record, Title: record.Title.toUpperCase() }])).body.result).toBe(

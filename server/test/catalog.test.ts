@@ -147,7 +147,7 @@ describe('suggest_authors_titles.php', () => {
       author: 'Jane Austen',
       authorstring: 'Jane Austen',
       bookid: String(C.books.persuasion),
-      coverarturl: `${be.url}/covers/${C.books.persuasion}.svg`,
+      coverarturl: `${be.url}/covers/${C.books.persuasion}.png`,
     });
   });
 
@@ -237,7 +237,7 @@ describe('get_stories.php and the pages', () => {
         storytitle: 'A conversation with Marisol Vega',
         url: `${be.url}/pages/stories/${C.stories.saltOrchardInterview}.html`,
         storydate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-        coverarturl: `${be.url}/covers/${C.books.saltOrchard}.svg`,
+        coverarturl: `${be.url}/covers/${C.books.saltOrchard}.png`,
         feedname: 'Margins Podcast',
         feedicon: `${be.url}/feed-icons/2.svg`,
         best_bookid: String(C.books.saltOrchard),

@@ -262,7 +262,7 @@ describe('addRawBook', () => {
   it('makes a book without an EPUB or cover: the generated cover, nothing to read', async () => {
     const res = await addRawBook('maya', { Title: 'Notes of a Walk' });
     expect(res.body.book).toMatchObject({ title: 'Notes of a Walk', author: 'unknown' });
-    expect(res.body.book.coverarturl).toBe(`${be.url}/covers/${res.body.book.bookid}.svg`);
+    expect(res.body.book.coverarturl).toBe(`${be.url}/covers/${res.body.book.bookid}.png`);
     const details = await get(
       be,
       `get_book_details.php?bookid=${res.body.book.bookid}&user=${key('maya')}`,

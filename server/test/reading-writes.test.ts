@@ -50,7 +50,7 @@ describe('add_reading.php?action=add', () => {
       privacymode: 'Private',
       status: 'In Progress',
       title: 'The Adventures of Sherlock Holmes',
-      coverarturl: `${be.url}/covers/${B.sherlock}.svg`,
+      coverarturl: `${be.url}/covers/${B.sherlock}.png`,
     });
     expect(reading.readingdata.map((r: any) => [r.Username, r.ReadingStatus])).toEqual([
       ['maya', 'Accepted'],

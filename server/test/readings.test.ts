@@ -59,7 +59,7 @@ describe('get_readings.php', () => {
       authorstring: 'Jane Austen',
       description: expect.stringContaining('<p>'),
       clean_description: expect.not.stringContaining('<'),
-      coverarturl: `${be.url}/covers/1.svg`,
+      coverarturl: `${be.url}/covers/1.png`,
       publicationdate: '1813-01-28',
       myStatus: '',
       myStatusDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),

@@ -97,7 +97,7 @@ describe('get_userdata.php: public profiles', () => {
     );
     expect(res.body).toMatchObject({ Username: 'Zoë & Co+1 #2', IsPublic: true });
     expect(res.body.publicShelf.map((b: { bookid: string }) => b.bookid)).toEqual(['3', '1']);
-    expect(res.body.publicShelf[0].coverarturl).toMatch(/\/covers\/3\.svg$/);
+    expect(res.body.publicShelf[0].coverarturl).toMatch(/\/covers\/3\.png$/);
     expect(res.body.Email).toBeUndefined();
   });
 

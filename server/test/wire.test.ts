@@ -125,7 +125,7 @@ describe('the wire', () => {
     expect(JSON.stringify(res.body)).not.toContain('a bug');
   });
 
-  it.each(['api/no_such_endpoint.php', 'elsewhere', 'api/covers/1.png'])(
+  it.each(['api/no_such_endpoint.php', 'elsewhere', 'api/covers/1.gif'])(
     'answers an unknown path %s with JSON 404',
     async (path) => {
       const res = await fetch(`${be.origin}/${path}?userkey=`);

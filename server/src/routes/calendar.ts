@@ -70,7 +70,7 @@ const LISTED_JSON = `json_object(
   'ReadingID', json(CASE WHEN e.readingid IS NULL THEN 'false' ELSE '"' || e.readingid || '"' END),
   'UserID', CAST(e.userid AS TEXT),
   'Image', CASE WHEN b.bookid IS NULL THEN @team
-    ELSE coalesce(nullif(b.coverarturl, ''), @api || '/covers/' || b.bookid || '.svg') END,
+    ELSE coalesce(nullif(b.coverarturl, ''), @api || '/covers/' || b.bookid || '.png') END,
   'sendReminder', json(CASE WHEN e.sendreminder = 1 THEN 'true' ELSE 'false' END),
   'Reminders', CASE WHEN m.ReminderID IS NULL THEN json('[]') ELSE json_array(json_object(
     'ReminderID', CAST(m.ReminderID AS TEXT), 'CalendarEventID', CAST(m.CalendarEventID AS TEXT),

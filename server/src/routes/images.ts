@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '../wire/refusal.js';
+import { hslToRgb, Raster } from './raster.js';
 
 // Covers and avatars are drawn here, so that the app shows pictures without any outside host.
 
@@ -16,7 +17,7 @@ export function hueOf(text: string): number {
 }
 
 /** Greedy line breaking by characters: good enough for a cover. */
-function wrap(text: string, width: number, maxLines: number): string[] {
+export function wrap(text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/).filter(Boolean)) {
@@ -48,6 +49,16 @@ export function coverSvg(title: string, author: string): string {
 </svg>`;
 }
 
+/** The cover as a PNG: the same colours and words as `coverSvg`, in a dot font. */
+export function coverPng(title: string, author: string): Buffer {
+  const hue = hueOf(title);
+  const cover = new Raster(300, 450, hslToRgb(hue, 45, 32));
+  cover.frame(16, 16, 268, 418, 3, hslToRgb(hue, 60, 78));
+  wrap(title, 14, 5).forEach((line, i) => cover.text(line, 150, 96 + i * 38, 3, [255, 255, 255]));
+  wrap(author, 24, 2).forEach((line, i) => cover.text(line, 150, 376 + i * 22, 2, hslToRgb(hue, 60, 85)));
+  return cover.png();
+}
+
 export function avatarSvg(name: string, first: string, last: string): string {
   const initials = ((first[0] ?? '') + (last[0] ?? '') || name.slice(0, 2)).toUpperCase();
   return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
@@ -74,6 +85,17 @@ export function idOf(file: string, what: string): number {
   return Number(match[1]);
 }
 
+const PICTURE_FILE = /^(\d{1,15})\.(svg|png)$/;
+
+function pictureOf(file: string, what: string): { id: number; png: boolean } {
+  const match = PICTURE_FILE.exec(file);
+  if (!match) throw new Refusal(404, 'not_found', `No such ${what}.`);
+  return { id: Number(match[1]), png: match[2] === 'png' };
+}
+
+// Drawing and packing a cover costs a few milliseconds; a list asks for the same covers again and again.
+const PNG_KEPT = 500;
+
 export function imageRoutes(app: FastifyInstance, db: Database): void {
   const book = db.prepare<[number], { title: string; authorstring: string }>(
     'SELECT title, authorstring FROM books WHERE bookid = ?',
@@ -82,10 +104,27 @@ export function imageRoutes(app: FastifyInstance, db: Database): void {
     'SELECT Username, Firstname, Lastname FROM users WHERE UserID = ?',
   );
 
+  const pngs = new Map<string, Buffer>();
+  const pngOf = (row: { title: string; authorstring: string }) => {
+    const key = `${row.title}\n${row.authorstring}`;
+    let png = pngs.get(key);
+    if (!png) {
+      if (pngs.size >= PNG_KEPT) pngs.clear();
+      pngs.set(key, (png = coverPng(row.title, row.authorstring)));
+    }
+    return png;
+  };
+
   app.get<{ Params: { file: string } }>('/covers/:file', async (request, reply) => {
-    const row = book.get(idOf(request.params.file, 'cover'));
+    const file = pictureOf(request.params.file, 'cover');
+    const row = book.get(file.id);
     if (!row) throw new Refusal(404, 'not_found', 'No such cover.');
-    return sendSvg(reply, coverSvg(row.title, row.authorstring));
+    if (!file.png) return sendSvg(reply, coverSvg(row.title, row.authorstring));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(pngOf(row));
   });
 
   app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {

@@ -24,7 +24,7 @@ export interface MemberRow {
 export const NO_AVATAR = 'images/noavatar.jpg';
 
 export function coverUrl(book: { bookid: number; coverarturl: string }, api: string): string {
-  return book.coverarturl || `${api}/covers/${book.bookid}.svg`;
+  return book.coverarturl || `${api}/covers/${book.bookid}.png`;
 }
 
 export function avatarUrl(user: { UserID: number; AvatarImageURL: string }, api: string): string {
