@@ -67,8 +67,8 @@ describe('get_book_details.php', () => {
       ['priya', 'Invited'],
     ]);
     expect(body.invites).toEqual([
-      { inviteeUsername: 'theo', inviteeAvatarImageURL: `${be.url}/avatars/2.svg`, status: 'Accepted' },
-      { inviteeUsername: 'priya', inviteeAvatarImageURL: `${be.url}/avatars/3.svg`, status: 'Invited' },
+      { inviteeUsername: 'theo', inviteeAvatarImageURL: `${be.url}/avatars/2.png`, status: 'Accepted' },
+      { inviteeUsername: 'priya', inviteeAvatarImageURL: `${be.url}/avatars/3.png`, status: 'Invited' },
       {
         inviteeUsername: 'book.club.friend@example.com',
         inviteeAvatarImageURL: 'images/noavatar.jpg',
@@ -96,7 +96,7 @@ describe('get_book_details.php', () => {
       readingid: String(R.pride),
       userkey: SEED_USERS.maya.key,
       username: 'maya',
-      avatarimageurl: `${be.url}/avatars/1.svg`,
+      avatarimageurl: `${be.url}/avatars/1.png`,
       highlighttext: expect.any(String),
       commentcfi: expect.stringMatching(/^epubcfi\(/),
       dogearlocation: '1',

@@ -45,7 +45,7 @@ describe('book reads', () => {
       readingpackage: 2,
       author: {
         AuthorString: 'Mary Shelley',
-        AvatarImageURL: `${be.url}/author-avatars/3.svg`,
+        AvatarImageURL: `${be.url}/author-avatars/3.png`,
         Available: 0,
       },
       storytitle: expect.any(String),
@@ -85,7 +85,7 @@ describe('book reads', () => {
       [C.books.saltOrchard, 'maya'],
       [C.books.annaKarenina, 'priya'],
     ]);
-    expect(res.body.books[0].adderavatar).toBe(`${be.url}/avatars/1.svg`);
+    expect(res.body.books[0].adderavatar).toBe(`${be.url}/avatars/1.png`);
   });
 
   it('answers books recommended together, both ways and those users proposed', async () => {
@@ -169,7 +169,7 @@ describe('get_book_details.php, the book form', () => {
       title: expect.any(String),
       teaser: expect.any(String),
       feedname: 'Reading Circle Guides',
-      avatarimageurl: `${be.url}/feed-icons/3.svg`,
+      avatarimageurl: `${be.url}/feed-icons/3.png`,
       bookid: '1',
       videourl: '',
     });
@@ -195,7 +195,7 @@ describe('get_book_details.php, the book form', () => {
       expect.objectContaining({
         ReadingID: String(R.mobyDick),
         createdAt: expect.any(String),
-        User: { Username: 'theo', AvatarImageURL: `${be.url}/avatars/2.svg` },
+        User: { Username: 'theo', AvatarImageURL: `${be.url}/avatars/2.png` },
         readers: {
           readers: ['theo', 'maya', 'sam'].map((Username) => expect.objectContaining({ Username })),
         },

@@ -38,7 +38,7 @@ describe('get_authors.php', () => {
     expect(vega).toMatchObject({
       Available: 1,
       Website: 'https://marisol-vega.example.com/',
-      AvatarImageURL: `${be.url}/author-avatars/${C.authors.marisolVega}.svg`,
+      AvatarImageURL: `${be.url}/author-avatars/${C.authors.marisolVega}.png`,
       Bio: expect.stringContaining('<p>'),
       ExemplarTitle: 'The Salt Orchard',
       UserAuthor: 0,
@@ -98,7 +98,7 @@ describe('get_channels.php', () => {
       id: String(C.channels.recommendations),
       URLStub: 'recommendations',
       Name: 'Recommended for You',
-      ImageURL: `${be.url}/channel-images/${C.channels.recommendations}.svg`,
+      ImageURL: `${be.url}/channel-images/${C.channels.recommendations}.png`,
       UserChannel: 0,
     });
   });
@@ -188,7 +188,7 @@ describe('suggest_authors_titles.php', () => {
       ISBN: expect.stringMatching(/^\d{13}$/),
       Title: expect.any(String),
       Author_String: expect.any(String),
-      Image_URL: expect.stringMatching(new RegExp(`^${be.url}/catalogue-covers/\\d{13}\\.svg$`)),
+      Image_URL: expect.stringMatching(new RegExp(`^${be.url}/catalogue-covers/\\d{13}\\.png$`)),
       PublicationDate: expect.any(String),
       Description: expect.any(String),
     });
@@ -239,7 +239,7 @@ describe('get_stories.php and the pages', () => {
         storydate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         coverarturl: `${be.url}/covers/${C.books.saltOrchard}.png`,
         feedname: 'Margins Podcast',
-        feedicon: `${be.url}/feed-icons/2.svg`,
+        feedicon: `${be.url}/feed-icons/2.png`,
         best_bookid: String(C.books.saltOrchard),
         n: 1,
         books: [expect.objectContaining({ bookid: String(C.books.saltOrchard) })],
@@ -261,18 +261,29 @@ describe('get_stories.php and the pages', () => {
     ['a channel', `channel-images/${C.channels.gothic}.svg`],
     ['a feed', 'feed-icons/1.svg'],
     ['a catalogue entry', `catalogue-covers/${C.catalogueIsbn}.svg`],
-  ])('draws the picture of %s', async (_name, path) => {
+  ])('draws the picture of %s, as SVG and as PNG', async (_name, path) => {
     const res = await fetch(`${be.url}/${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await res.text()).toMatch(/^<svg /);
+    const png = await fetch(`${be.url}/${path.replace(/\.svg$/, '.png')}`);
+    expect(png.status).toBe(200);
+    expect(png.headers.get('content-type')).toBe('image/png');
+    expect(png.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(
+      Buffer.from(await png.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it.each([
     'author-avatars/999.svg',
+    'author-avatars/999.png',
     'channel-images/x.svg',
     'catalogue-covers/123.svg',
+    'catalogue-covers/123.png',
     'pages/stories/999.html',
   ])('answers 404 for %s', async (path) => {
     expect((await get(be, path)).status).toBe(404);

@@ -45,7 +45,7 @@ describe('groups', () => {
         emails: 'theo@example.com, priya@example.com, book.club.friend@example.com',
         // The owner first; the address without an account is no member.
         members: [
-          { username: 'maya', avatar: expect.stringMatching(/\/avatars\/1\.svg$/) },
+          { username: 'maya', avatar: expect.stringMatching(/\/avatars\/1\.png$/) },
           { username: 'theo', avatar: expect.any(String) },
           { username: 'priya', avatar: expect.any(String) },
         ],

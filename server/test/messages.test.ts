@@ -34,7 +34,7 @@ describe('messages.php', () => {
     expect(res.body[0]).toEqual({
       messageId: String(M.pollInvite),
       from: 'theo',
-      fromAvatar: `${be.url}/avatars/${SEED_USERS.theo.id}.svg`,
+      fromAvatar: `${be.url}/avatars/${SEED_USERS.theo.id}.png`,
       subject: expect.any(String),
       body: expect.stringContaining('<a page="poll" action="openPoll" pollid="1">'),
       date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),

@@ -73,7 +73,7 @@ describe('get_readings.php', () => {
       UserID: '1',
       FirebaseID: maya,
       Username: 'maya',
-      AvatarImageURL: `${be.url}/avatars/1.svg`,
+      AvatarImageURL: `${be.url}/avatars/1.png`,
       Firstname: 'Maya',
       Lastname: 'Chen',
       ReadingStatus: 'Accepted',

@@ -72,11 +72,11 @@ export interface BookItemRow {
 }
 
 export function authorAvatarUrl(authorid: number | null, avatar: string | null, api: string): string {
-  return avatar || (authorid ? `${api}/author-avatars/${authorid}.svg` : '');
+  return avatar || (authorid ? `${api}/author-avatars/${authorid}.png` : '');
 }
 
 export function feedIconUrl(feedid: number, icon: string | null, api: string): string {
-  return icon || `${api}/feed-icons/${feedid}.svg`;
+  return icon || `${api}/feed-icons/${feedid}.png`;
 }
 
 /** A story without an address of its own is shown on the backend's story page. */
@@ -118,7 +118,7 @@ export function bookItem(r: BookItemRow, api: string) {
     }),
     ...(r.adderusername && {
       adderusername: r.adderusername,
-      adderavatar: r.adderavatar || `${api}/avatars/${r.adderuserid}.svg`,
+      adderavatar: r.adderavatar || `${api}/avatars/${r.adderuserid}.png`,
     }),
   };
 }

@@ -110,7 +110,7 @@ export function bookAdder(db: Database) {
   };
 }
 
-export const catalogueCoverUrl = (isbn: string, api: string) => `${api}/catalogue-covers/${isbn}.svg`;
+export const catalogueCoverUrl = (isbn: string, api: string) => `${api}/catalogue-covers/${isbn}.png`;
 
 export const BOOK_OPERATIONS: OperationTable = bookOperations();
 Object.assign(OPERATIONS, BOOK_OPERATIONS);

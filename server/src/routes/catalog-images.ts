@@ -1,19 +1,25 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../wire/refusal.js';
-import { avatarSvg, coverSvg, escapeXml, hueOf, idOf, sendSvg } from './images.js';
+import { avatarPng, avatarSvg, coverPng, coverSvg, drawnPictures, escapeXml, hueOf } from './images.js';
+import { hslToRgb, Raster } from './raster.js';
 
 // Pictures of authors, channels, feeds and catalogue entries, drawn here like the covers.
 
-function channelSvg(name: string): string {
-  const hue = hueOf(name);
-  const words = name.split(/\s+/);
+/** A channel's name in lines of under 12 characters (a longer word keeps a line of its own). */
+function channelLines(name: string): string[] {
   const lines: string[] = [];
-  for (const word of words) {
+  for (const word of name.split(/\s+/)) {
     const last = lines.length - 1;
     if (last >= 0 && lines[last].length + word.length < 12) lines[last] += ` ${word}`;
     else lines.push(word);
   }
+  return lines;
+}
+
+function channelSvg(name: string): string {
+  const hue = hueOf(name);
+  const lines = channelLines(name);
   const text = lines
     .slice(0, 4)
     .map((l, i) => `<tspan x="150" y="${300 + i * 40 - lines.length * 20}">${escapeXml(l)}</tspan>`)
@@ -27,6 +33,29 @@ function channelSvg(name: string): string {
 </svg>`;
 }
 
+function channelPng(name: string): Buffer {
+  const hue = hueOf(name);
+  const lines = channelLines(name);
+  const picture = new Raster(300, 450, [0, 0, 0]);
+  picture.gradient(hslToRgb(hue, 55, 45), hslToRgb((hue + 50) % 360, 50, 25));
+  picture.disc(240, 80, 110, hslToRgb((hue + 180) % 360, 60, 70), 0.25);
+  picture.disc(40, 420, 90, hslToRgb((hue + 120) % 360, 60, 70), 0.2);
+  // The SVG's baselines, less the height of a line of the dot font.
+  lines
+    .slice(0, 4)
+    .forEach((line, i) => picture.text(line, 150, 272 + i * 40 - lines.length * 20, 4, [255, 255, 255]));
+  return picture.png();
+}
+
+/** An author's or feed's picture: the avatar of the first and last (or second) word of its name. */
+function initialsOf(name: string, second: 'last' | 'second'): [string, string] {
+  const parts = name.split(/\s+/);
+  return [
+    parts[0] ?? '',
+    (second === 'last' ? (parts.length > 1 ? parts[parts.length - 1] : '') : parts[1]) ?? '',
+  ];
+}
+
 export function catalogImageRoutes(app: FastifyInstance, db: Database): void {
   const author = db.prepare<[number], { AuthorString: string }>(
     'SELECT AuthorString FROM authors WHERE authorid = ?',
@@ -36,35 +65,29 @@ export function catalogImageRoutes(app: FastifyInstance, db: Database): void {
   const entry = db.prepare<[string], { title: string; authorstring: string }>(
     'SELECT title, authorstring FROM catalogue WHERE isbn = ?',
   );
-  const missing = () => new Refusal(404, 'not_found', 'No such picture.');
-
-  app.get<{ Params: { file: string } }>('/author-avatars/:file', async (request, reply) => {
-    const row = author.get(idOf(request.params.file, 'picture'));
-    if (!row) throw missing();
-    const parts = row.AuthorString.split(/\s+/);
-    return sendSvg(
-      reply,
-      avatarSvg(row.AuthorString, parts[0] ?? '', parts.length > 1 ? parts[parts.length - 1] : ''),
-    );
+  drawnPictures(app, '/author-avatars', {
+    what: 'picture',
+    find: (id) => author.get(Number(id)),
+    svg: (row) => avatarSvg(row.AuthorString, ...initialsOf(row.AuthorString, 'last')),
+    png: (row) => avatarPng(row.AuthorString, ...initialsOf(row.AuthorString, 'last')),
   });
-
-  app.get<{ Params: { file: string } }>('/channel-images/:file', async (request, reply) => {
-    const row = channel.get(idOf(request.params.file, 'picture'));
-    if (!row) throw missing();
-    return sendSvg(reply, channelSvg(row.Name));
+  drawnPictures(app, '/channel-images', {
+    what: 'picture',
+    find: (id) => channel.get(Number(id)),
+    svg: (row) => channelSvg(row.Name),
+    png: (row) => channelPng(row.Name),
   });
-
-  app.get<{ Params: { file: string } }>('/feed-icons/:file', async (request, reply) => {
-    const row = feed.get(idOf(request.params.file, 'picture'));
-    if (!row) throw missing();
-    const parts = row.feedname.replace(/^The\s+/i, '').split(/\s+/);
-    return sendSvg(reply, avatarSvg(row.feedname, parts[0] ?? '', parts[1] ?? ''));
+  const feedName = (row: { feedname: string }) => row.feedname.replace(/^The\s+/i, '');
+  drawnPictures(app, '/feed-icons', {
+    what: 'picture',
+    find: (id) => feed.get(Number(id)),
+    svg: (row) => avatarSvg(row.feedname, ...initialsOf(feedName(row), 'second')),
+    png: (row) => avatarPng(row.feedname, ...initialsOf(feedName(row), 'second')),
   });
-
-  app.get<{ Params: { file: string } }>('/catalogue-covers/:file', async (request, reply) => {
-    const match = /^(\d{13})\.svg$/.exec(request.params.file);
-    const row = match ? entry.get(match[1]) : undefined;
-    if (!row) throw missing();
-    return sendSvg(reply, coverSvg(row.title, row.authorstring));
+  drawnPictures(app, '/catalogue-covers', {
+    what: 'picture',
+    find: (isbn) => (isbn.length === 13 ? entry.get(isbn) : undefined),
+    svg: (row) => coverSvg(row.title, row.authorstring),
+    png: (row) => coverPng(row.title, row.authorstring),
   });
 }

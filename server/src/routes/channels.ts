@@ -17,7 +17,7 @@ interface StripChannelRow {
 }
 
 export const channelImageUrl = (channelid: number, image: string, api: string) =>
-  image || `${api}/channel-images/${channelid}.svg`;
+  image || `${api}/channel-images/${channelid}.png`;
 
 export function channelsRoutes(app: FastifyInstance, db: Database): void {
   const strips = db.prepare<{ me: number; personalized: number }, StripChannelRow>(

@@ -67,6 +67,15 @@ export function avatarSvg(name: string, first: string, last: string): string {
 </svg>`;
 }
 
+/** The avatar as a PNG: the same disc and initials as `avatarSvg`, in a dot font. */
+export function avatarPng(name: string, first: string, last: string): Buffer {
+  const initials = ((first[0] ?? '') + (last[0] ?? '') || name.slice(0, 2)).toUpperCase();
+  const avatar = new Raster(128, 128, 'transparent');
+  avatar.disc(64, 64, 64, hslToRgb(hueOf(name), 55, 45));
+  avatar.text(initials, 64, 43, 6, [255, 255, 255]);
+  return avatar.png();
+}
+
 export function sendSvg(reply: FastifyReply, svg: string) {
   return reply
     .type('image/svg+xml; charset=utf-8')
@@ -76,25 +85,45 @@ export function sendSvg(reply: FastifyReply, svg: string) {
     .send(svg);
 }
 
-const SVG_FILE = /^(\d{1,15})\.svg$/;
-
-/** The numeric id of a picture file name such as "12.svg"; anything else is refused. */
-export function idOf(file: string, what: string): number {
-  const match = SVG_FILE.exec(file);
-  if (!match) throw new Refusal(404, 'not_found', `No such ${what}.`);
-  return Number(match[1]);
-}
-
 const PICTURE_FILE = /^(\d{1,15})\.(svg|png)$/;
 
-function pictureOf(file: string, what: string): { id: number; png: boolean } {
-  const match = PICTURE_FILE.exec(file);
-  if (!match) throw new Refusal(404, 'not_found', `No such ${what}.`);
-  return { id: Number(match[1]), png: match[2] === 'png' };
+// Drawing and packing a PNG costs a few milliseconds; lists ask for the same pictures again and again.
+const PNG_KEPT = 500;
+
+/** How a kind of drawn picture is found and drawn, from the record its id names. */
+export interface Drawing<T> {
+  what: string;
+  /** The record of the id (digits, as the address has them). */
+  find: (id: string) => T | undefined;
+  svg: (row: T) => string;
+  png: (row: T) => Buffer;
 }
 
-// Drawing and packing a cover costs a few milliseconds; a list asks for the same covers again and again.
-const PNG_KEPT = 500;
+/**
+ * Serves `<path>/<id>.svg` and `<path>/<id>.png`. The addresses the backend gives are the PNG ones;
+ * the SVG ones stay for the addresses that stored data or an older app hold.
+ */
+export function drawnPictures<T>(app: FastifyInstance, path: string, drawing: Drawing<T>): void {
+  const kept = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>(`${path}/:file`, async (request, reply) => {
+    const match = PICTURE_FILE.exec(request.params.file);
+    const row = match ? drawing.find(match[1]) : undefined;
+    if (!match || !row) throw new Refusal(404, 'not_found', `No such ${drawing.what}.`);
+    if (match[2] === 'svg') return sendSvg(reply, drawing.svg(row));
+    // A record that changes (a renamed book) draws anew: the key is what the picture shows.
+    const key = `${match[1]}\n${JSON.stringify(row)}`;
+    let png = kept.get(key);
+    if (!png) {
+      if (kept.size >= PNG_KEPT) kept.clear();
+      kept.set(key, (png = drawing.png(row)));
+    }
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(png);
+  });
+}
 
 export function imageRoutes(app: FastifyInstance, db: Database): void {
   const book = db.prepare<[number], { title: string; authorstring: string }>(
@@ -103,33 +132,16 @@ export function imageRoutes(app: FastifyInstance, db: Database): void {
   const user = db.prepare<[number], { Username: string; Firstname: string; Lastname: string }>(
     'SELECT Username, Firstname, Lastname FROM users WHERE UserID = ?',
   );
-
-  const pngs = new Map<string, Buffer>();
-  const pngOf = (row: { title: string; authorstring: string }) => {
-    const key = `${row.title}\n${row.authorstring}`;
-    let png = pngs.get(key);
-    if (!png) {
-      if (pngs.size >= PNG_KEPT) pngs.clear();
-      pngs.set(key, (png = coverPng(row.title, row.authorstring)));
-    }
-    return png;
-  };
-
-  app.get<{ Params: { file: string } }>('/covers/:file', async (request, reply) => {
-    const file = pictureOf(request.params.file, 'cover');
-    const row = book.get(file.id);
-    if (!row) throw new Refusal(404, 'not_found', 'No such cover.');
-    if (!file.png) return sendSvg(reply, coverSvg(row.title, row.authorstring));
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .send(pngOf(row));
+  drawnPictures(app, '/covers', {
+    what: 'cover',
+    find: (id) => book.get(Number(id)),
+    svg: (row) => coverSvg(row.title, row.authorstring),
+    png: (row) => coverPng(row.title, row.authorstring),
   });
-
-  app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
-    const row = user.get(idOf(request.params.file, 'avatar'));
-    if (!row) throw new Refusal(404, 'not_found', 'No such avatar.');
-    return sendSvg(reply, avatarSvg(row.Username, row.Firstname, row.Lastname));
+  drawnPictures(app, '/avatars', {
+    what: 'avatar',
+    find: (id) => user.get(Number(id)),
+    svg: (row) => avatarSvg(row.Username, row.Firstname, row.Lastname),
+    png: (row) => avatarPng(row.Username, row.Firstname, row.Lastname),
   });
 }

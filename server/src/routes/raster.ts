@@ -5,29 +5,64 @@ import { deflateSync } from 'node:zlib';
 
 export type Rgb = readonly [number, number, number];
 
-/** An RGB canvas, 8 bits a channel. */
+/** An RGB canvas, 8 bits a channel; with `transparent`, RGBA starting clear. */
 export class Raster {
   readonly pixels: Uint8Array;
+  private readonly channels: 3 | 4;
 
   constructor(
     readonly width: number,
     readonly height: number,
-    background: Rgb,
+    background: Rgb | 'transparent',
   ) {
-    this.pixels = new Uint8Array(width * height * 3);
-    this.fill(0, 0, width, height, background);
+    this.channels = background === 'transparent' ? 4 : 3;
+    this.pixels = new Uint8Array(width * height * this.channels);
+    if (background !== 'transparent') this.fill(0, 0, width, height, background);
   }
 
-  fill(x: number, y: number, w: number, h: number, [r, g, b]: Rgb): void {
+  fill(x: number, y: number, w: number, h: number, colour: Rgb): void {
     const x0 = Math.max(0, x);
     const x1 = Math.min(this.width, x + w);
     for (let row = Math.max(0, y); row < Math.min(this.height, y + h); row++)
-      for (let col = x0; col < x1; col++) {
-        const at = (row * this.width + col) * 3;
-        this.pixels[at] = r;
-        this.pixels[at + 1] = g;
-        this.pixels[at + 2] = b;
+      for (let col = x0; col < x1; col++) this.put(col, row, colour, 255);
+  }
+
+  /** The whole canvas shaded from `from` at the top left corner to `to` at the bottom right one. */
+  gradient(from: Rgb, to: Rgb): void {
+    const span = this.width + this.height - 2 || 1;
+    for (let row = 0; row < this.height; row++)
+      for (let col = 0; col < this.width; col++) {
+        const t = (row + col) / span;
+        this.put(col, row, [0, 1, 2].map((i) => Math.round(from[i] + (to[i] - from[i]) * t)) as never, 255);
       }
+  }
+
+  /**
+   * A filled circle, its edge smoothed by how much of each pixel it covers. On a transparent canvas
+   * the cover is the alpha; on an opaque one the circle is laid over what is there, at `opacity`.
+   */
+  disc(cx: number, cy: number, radius: number, colour: Rgb, opacity = 1): void {
+    for (let row = Math.max(0, Math.floor(cy - radius)); row < Math.min(this.height, cy + radius); row++)
+      for (let col = Math.max(0, Math.floor(cx - radius)); col < Math.min(this.width, cx + radius); col++) {
+        const cover = Math.min(1, Math.max(0, radius - Math.hypot(col + 0.5 - cx, row + 0.5 - cy) + 0.5));
+        if (cover <= 0) continue;
+        if (this.channels === 4) this.put(col, row, colour, Math.round(cover * 255));
+        else this.put(col, row, this.over(col, row, colour, cover * opacity), 255);
+      }
+  }
+
+  private over(col: number, row: number, colour: Rgb, alpha: number): Rgb {
+    const at = (row * this.width + col) * this.channels;
+    const mix = (i: number) => Math.round(this.pixels[at + i] * (1 - alpha) + colour[i] * alpha);
+    return [mix(0), mix(1), mix(2)];
+  }
+
+  private put(col: number, row: number, [r, g, b]: Rgb, alpha: number): void {
+    const at = (row * this.width + col) * this.channels;
+    this.pixels[at] = r;
+    this.pixels[at + 1] = g;
+    this.pixels[at + 2] = b;
+    if (this.channels === 4) this.pixels[at + 3] = alpha;
   }
 
   /** The outline of a rectangle, `stroke` pixels thick, inside its bounds. */
@@ -54,7 +89,7 @@ export class Raster {
   }
 
   png(): Buffer {
-    const stride = this.width * 3;
+    const stride = this.width * this.channels;
     const raw = Buffer.alloc((stride + 1) * this.height);
     for (let row = 0; row < this.height; row++) {
       // Filter 0 (none): deflate finds the long runs of one colour by itself.
@@ -65,7 +100,7 @@ export class Raster {
     header.writeUInt32BE(this.width, 0);
     header.writeUInt32BE(this.height, 4);
     header[8] = 8; // bits per channel
-    header[9] = 2; // RGB
+    header[9] = this.channels === 4 ? 6 : 2; // RGBA or RGB
     return Buffer.concat([
       PNG_SIGNATURE,
       pngChunk('IHDR', header),

@@ -28,7 +28,7 @@ export function coverUrl(book: { bookid: number; coverarturl: string }, api: str
 }
 
 export function avatarUrl(user: { UserID: number; AvatarImageURL: string }, api: string): string {
-  return user.AvatarImageURL || `${api}/avatars/${user.UserID}.svg`;
+  return user.AvatarImageURL || `${api}/avatars/${user.UserID}.png`;
 }
 
 export function readerRecord(m: MemberRow, api: string) {

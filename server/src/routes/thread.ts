@@ -54,7 +54,7 @@ export function threadReader(db: Database) {
          'userkey', u.FirebaseID,
          'username', u.Username,
          'avatarimageurl',
-           CASE WHEN u.AvatarImageURL <> '' THEN u.AvatarImageURL ELSE @api || '/avatars/' || u.UserID || '.svg' END,
+           CASE WHEN u.AvatarImageURL <> '' THEN u.AvatarImageURL ELSE @api || '/avatars/' || u.UserID || '.png' END,
          'status', c.status,
          'highlighttext', c.highlighttext,
          'commentcfi', c.commentcfi,

@@ -154,7 +154,7 @@ describe('AuthorsService against the local backend', () => {
       homeDomain: 'marisol-vega.example.com',
       type: 'availableAuthor',
       exemplarTitle: 'The Salt Orchard',
-      banner: expect.stringMatching(/\/covers\/50\.svg$/),
+      banner: expect.stringMatching(/\/covers\/50\.png$/),
     });
     expect(vega.BioNoHtml).not.toContain('<p>');
   });

@@ -91,7 +91,7 @@ describe('ChannelsService against the local backend', () => {
     await flush();
     const all = service.strips.flatMap((s) => s.channels).map((c) => c.ImageURL);
     expect(preload).toHaveBeenCalledWith(all);
-    expect(all[0]).toMatch(new RegExp(`^${backendUrl}/channel-images/\\d+\\.svg$`));
+    expect(all[0]).toMatch(new RegExp(`^${backendUrl}/channel-images/\\d+\\.png$`));
     finish(all);
   });
 

@@ -133,7 +133,7 @@ describe('StoriesService: a story by id', () => {
       storytitle: 'A conversation with Marisol Vega',
       storyurl: `${backendUrl}/pages/stories/${INTERVIEW}.html`,
       // No picture of its own: the book's cover.
-      storypic: `${backendUrl}/covers/49.svg`,
+      storypic: `${backendUrl}/covers/49.png`,
       feedname: 'Margins Podcast',
       best_bookid: '49',
       n: 1,

@@ -63,7 +63,7 @@ describe('SuggestService against the local backend', () => {
       order: false,
       q: '',
       url: '',
-      coverarturl: expect.stringMatching(/\/catalogue-covers\/\d{13}\.svg$/),
+      coverarturl: expect.stringMatching(/\/catalogue-covers\/\d{13}\.png$/),
     });
     const record = answers[0]['book'] as { Title: string; Author_String: string };
     expect([answers[0].value, answers[0].shorttitle, answers[0].authorstring]).toEqual([
