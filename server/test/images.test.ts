@@ -51,6 +51,20 @@ describe('generated pictures', () => {
     expect([...rgb]).toEqual([...hslToRgb(h, s, l)]);
   });
 
+  it.each([
+    ['accented Latin, drawn plain', 'Élan vital', 'image/png'],
+    ['a script the dot font lacks', '百年孤独', 'image/svg+xml; charset=utf-8'],
+  ])('answers a PNG address for a title in %s with %s', async (_name, title, type) => {
+    const id = title.length + 950;
+    be.db
+      .prepare(`INSERT INTO books (bookid, title, shorttitle, authorstring) VALUES (?, ?, 'x', 'A. Writer')`)
+      .run(id, title);
+    const res = await fetch(`${be.url}/covers/${id}.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    if (type !== 'image/png') expect(await res.text()).toContain('百年孤独');
+  });
+
   it('draws an avatar with initials', async () => {
     const res = await fetch(`${be.url}/avatars/${SEED_USERS.maya.id}.svg`);
     expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../wire/refusal.js';
 import { avatarPng, avatarSvg, coverPng, coverSvg, drawnPictures, escapeXml, hueOf } from './images.js';
-import { hslToRgb, Raster } from './raster.js';
+import { fontDraws, hslToRgb, Raster } from './raster.js';
 
 // Pictures of authors, channels, feeds and catalogue entries, drawn here like the covers.
 
@@ -33,7 +33,8 @@ function channelSvg(name: string): string {
 </svg>`;
 }
 
-function channelPng(name: string): Buffer {
+function channelPng(name: string): Buffer | null {
+  if (!fontDraws(name)) return null;
   const hue = hueOf(name);
   const lines = channelLines(name);
   const picture = new Raster(300, 450, [0, 0, 0]);

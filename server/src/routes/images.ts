@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '../wire/refusal.js';
-import { hslToRgb, Raster } from './raster.js';
+import { fontDraws, hslToRgb, Raster } from './raster.js';
 
 // Covers and avatars are drawn here, so that the app shows pictures without any outside host.
 
@@ -49,8 +49,12 @@ export function coverSvg(title: string, author: string): string {
 </svg>`;
 }
 
-/** The cover as a PNG: the same colours and words as `coverSvg`, in a dot font. */
-export function coverPng(title: string, author: string): Buffer {
+/**
+ * The cover as a PNG: the same colours and words as `coverSvg`, in a dot font. None when the font
+ * cannot draw the words (the SVG one is sent in its place).
+ */
+export function coverPng(title: string, author: string): Buffer | null {
+  if (!fontDraws(title) || !fontDraws(author)) return null;
   const hue = hueOf(title);
   const cover = new Raster(300, 450, hslToRgb(hue, 45, 32));
   cover.frame(16, 16, 268, 418, 3, hslToRgb(hue, 60, 78));
@@ -67,9 +71,10 @@ export function avatarSvg(name: string, first: string, last: string): string {
 </svg>`;
 }
 
-/** The avatar as a PNG: the same disc and initials as `avatarSvg`, in a dot font. */
-export function avatarPng(name: string, first: string, last: string): Buffer {
+/** The avatar as a PNG: the same disc and initials as `avatarSvg`, in a dot font (or none, as above). */
+export function avatarPng(name: string, first: string, last: string): Buffer | null {
   const initials = ((first[0] ?? '') + (last[0] ?? '') || name.slice(0, 2)).toUpperCase();
+  if (!fontDraws(initials)) return null;
   const avatar = new Raster(128, 128, 'transparent');
   avatar.disc(64, 64, 64, hslToRgb(hueOf(name), 55, 45));
   avatar.text(initials, 64, 43, 6, [255, 255, 255]);
@@ -96,7 +101,8 @@ export interface Drawing<T> {
   /** The record of the id (digits, as the address has them). */
   find: (id: string) => T | undefined;
   svg: (row: T) => string;
-  png: (row: T) => Buffer;
+  /** None when the PNG cannot show what the SVG does. */
+  png: (row: T) => Buffer | null;
 }
 
 /**
@@ -104,7 +110,7 @@ export interface Drawing<T> {
  * the SVG ones stay for the addresses that stored data or an older app hold.
  */
 export function drawnPictures<T>(app: FastifyInstance, path: string, drawing: Drawing<T>): void {
-  const kept = new Map<string, Buffer>();
+  const kept = new Map<string, Buffer | null>();
   app.get<{ Params: { file: string } }>(`${path}/:file`, async (request, reply) => {
     const match = PICTURE_FILE.exec(request.params.file);
     const row = match ? drawing.find(match[1]) : undefined;
@@ -113,10 +119,12 @@ export function drawnPictures<T>(app: FastifyInstance, path: string, drawing: Dr
     // A record that changes (a renamed book) draws anew: the key is what the picture shows.
     const key = `${match[1]}\n${JSON.stringify(row)}`;
     let png = kept.get(key);
-    if (!png) {
+    if (png === undefined) {
       if (kept.size >= PNG_KEPT) kept.clear();
       kept.set(key, (png = drawing.png(row)));
     }
+    // The browser goes by the type sent, not by the address's ending.
+    if (png === null) return sendSvg(reply, drawing.svg(row));
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=3600')

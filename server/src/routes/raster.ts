@@ -184,6 +184,12 @@ export function fontText(text: string): string {
     .replace(/[^\x20-\x7e]/g, '?');
 }
 
+/** Whether the font draws every character of the text (accented Latin letters as plain ones). */
+export function fontDraws(text: string): boolean {
+  const marks = (t: string) => t.split('?').length;
+  return marks(fontText(text)) === marks(text);
+}
+
 function glyphOf(c: string): number[] {
   return FONT[c.charCodeAt(0) - 32] ?? FONT['?'.charCodeAt(0) - 32];
 }
