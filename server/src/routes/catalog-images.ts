@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../wire/refusal.js';
 import { avatarPng, avatarSvg, coverPng, coverSvg, drawnPictures, escapeXml, hueOf } from './images.js';
 import { fontDraws, hslToRgb, Raster } from './raster.js';
 
