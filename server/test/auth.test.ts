@@ -63,6 +63,15 @@ describe('ID tokens', () => {
   ])('refuses %s', async (_name, make) => {
     await expect(verifyIdToken(await make(), KEY)).rejects.toThrow(TokenError);
   });
+
+  it('checks a token it has checked before: its expiry at each use, its key', async () => {
+    const token = await signIdToken('u1', KEY, { now, ttlSeconds: 60 });
+    expect(await verifyIdToken(token, KEY, { now })).toMatchObject({ sub: 'u1' });
+    expect(await verifyIdToken(token, KEY, { now: now + 59 })).toMatchObject({ sub: 'u1' });
+    await expect(verifyIdToken(token, KEY, { now: now + 60 })).rejects.toThrow(TokenError);
+    await expect(verifyIdToken(token, Buffer.alloc(32, 8), { now })).rejects.toThrow(TokenError);
+    await expect(verifyIdToken(token, KEY.toString('hex'), { now })).rejects.toThrow(TokenError);
+  });
 });
 
 describe('single-purpose tokens', () => {

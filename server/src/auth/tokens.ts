@@ -77,25 +77,54 @@ export function idClaimsOf(payload: JWTPayload, audience: string, now = nowSecon
   return claims;
 }
 
-/** The token's claims when it is ours, unexpired and meant for us; throws TokenError otherwise. */
+/** Tokens whose signature, issuer and audience were checked, by key: their time is checked at each use. */
+const checkedByBuffer = new WeakMap<Buffer, Map<string, JWTPayload>>();
+const checkedByText = new Map<string, Map<string, JWTPayload>>();
+/** Past this many checked tokens of one key, the store starts afresh. */
+const MAX_CHECKED = 10_000;
+
+function checkedTokens(key: SigningKey): Map<string, JWTPayload> {
+  let checked = typeof key === 'string' ? checkedByText.get(key) : checkedByBuffer.get(key);
+  if (!checked) {
+    checked = new Map();
+    if (typeof key === 'string') checkedByText.set(key, checked);
+    else checkedByBuffer.set(key, checked);
+  }
+  return checked;
+}
+
+/**
+ * The token's claims when it is ours, unexpired and meant for us; throws TokenError otherwise. A client
+ * sends one token with every request for an hour: its signature is checked once (an HMAC costs more than
+ * a small reply's queries), its times at every use.
+ */
 export async function verifyIdToken(
   token: string,
   key: SigningKey,
   { now = nowSeconds() } = {},
 ): Promise<IdClaims> {
-  let payload: JWTPayload;
-  try {
-    // Only HS256: "none" and asymmetric algorithms are refused before any signature is looked at.
-    ({ payload } = await jwtVerify(token, await hmacKey(key), {
-      algorithms: ['HS256'],
-      typ: 'JWT',
-      issuer: TOKEN_ISSUER,
-      audience: TOKEN_AUDIENCE,
-      requiredClaims: ['sub', 'exp', 'iat'],
-      currentDate: new Date(now * 1000),
-    }));
-  } catch (error) {
-    throw new TokenError(error instanceof Error ? error.message : 'not a valid token');
+  const checked = checkedTokens(key);
+  let payload = checked.get(token);
+  if (payload) {
+    // As the library checks them: expired at its expiry, not yet valid before its "nbf".
+    if (typeof payload.exp !== 'number' || payload.exp <= now) throw new TokenError('the token has expired');
+    if (typeof payload.nbf === 'number' && payload.nbf > now) throw new TokenError('the token is not yet valid');
+  } else {
+    try {
+      // Only HS256: "none" and asymmetric algorithms are refused before any signature is looked at.
+      ({ payload } = await jwtVerify(token, await hmacKey(key), {
+        algorithms: ['HS256'],
+        typ: 'JWT',
+        issuer: TOKEN_ISSUER,
+        audience: TOKEN_AUDIENCE,
+        requiredClaims: ['sub', 'exp', 'iat'],
+        currentDate: new Date(now * 1000),
+      }));
+    } catch (error) {
+      throw new TokenError(error instanceof Error ? error.message : 'not a valid token');
+    }
+    if (checked.size >= MAX_CHECKED) checked.clear();
+    checked.set(token, payload);
   }
   return idClaimsOf(payload, TOKEN_AUDIENCE, now);
 }
