@@ -128,6 +128,60 @@ describe('book reads', () => {
   });
 });
 
+describe('recommendations kept between requests', () => {
+  // Outside a transaction, as the running backend reads: the order of all books is kept between
+  // requests, and each write below must move it.
+  let be: TestBackend;
+  beforeAll(async () => {
+    be = await startTestBackend();
+  });
+  afterAll(() => be.close());
+
+  const picks = async (userkey = '') => {
+    const who = userkey ? `user=${userkey}` : 'user=';
+    const res = await get(
+      be,
+      `get_books_for_categories.php?format=json&client=5&${who}&l=500&o=0&categories=recommendations&sort=popular`,
+      userkey && be.token(userkey),
+    );
+    expect(res.status).toBe(200);
+    return ids(res.body.books as Book[]);
+  };
+  const userId = (key: string) =>
+    be.db.prepare<[string], number>('SELECT UserID FROM users WHERE FirebaseID = ?').pluck().get(key)!;
+
+  it('follows writes to lists and to who owns a book, and pages the same order', async () => {
+    const before = await picks();
+    const last = before.at(-1)!;
+    // The least popular book, put on every list of others than maya and theo, comes first.
+    const lists = be.db
+      .prepare('SELECT listid FROM book_lists WHERE owneruserid NOT IN (?, ?)')
+      .pluck()
+      .all(userId(maya), userId(theo)) as number[];
+    const entry = be.db.prepare(
+      "INSERT OR IGNORE INTO list_books (listid, bookid, createdat) VALUES (?, ?, '2026-01-01 00:00:00')",
+    );
+    for (const listid of lists) entry.run(listid, last);
+    expect((await picks())[0]).toBe(last);
+    // A page deep in the order is that part of it.
+    const res = await get(
+      be,
+      'get_books_for_categories.php?format=json&user=&l=3&o=5&categories=recommendations',
+    );
+    expect(ids(res.body.books)).toEqual((await picks()).slice(5, 8));
+
+    // Made theo's own: gone for others, still his.
+    be.db.prepare('UPDATE books SET owneruserid = ? WHERE bookid = ?').run(userId(theo), last);
+    expect(await picks()).not.toContain(last);
+    expect(await picks(maya)).not.toContain(last);
+    expect((await picks(theo))[0]).toBe(last);
+
+    // Taken off the lists again: back at the end for its owner.
+    be.db.prepare('DELETE FROM list_books WHERE bookid = ?').run(last);
+    expect((await picks(theo)).at(-1)).toBe(last);
+  });
+});
+
 describe('get_book_details.php, the book form', () => {
   let be: TestBackend;
   beforeAll(async () => {

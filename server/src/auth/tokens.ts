@@ -108,7 +108,8 @@ export async function verifyIdToken(
   if (payload) {
     // As the library checks them: expired at its expiry, not yet valid before its "nbf".
     if (typeof payload.exp !== 'number' || payload.exp <= now) throw new TokenError('the token has expired');
-    if (typeof payload.nbf === 'number' && payload.nbf > now) throw new TokenError('the token is not yet valid');
+    if (typeof payload.nbf === 'number' && payload.nbf > now)
+      throw new TokenError('the token is not yet valid');
   } else {
     try {
       // Only HS256: "none" and asymmetric algorithms are refused before any signature is looked at.

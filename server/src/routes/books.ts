@@ -24,6 +24,7 @@ import { VISIBLE_BOOK } from './custom-books.js';
 import { PERMANENT_LISTS } from './lists.js';
 import { relatedBooks } from './book-form.js';
 import { coverUrl } from './records.js';
+import { LIKED_BOOKS, prepareRecommendations, recommendedBooks } from './recommendations.js';
 
 const MAX_PAGE = 500;
 const MAX_STATUS_BOOKS = 200;
@@ -193,30 +194,8 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
      WHERE p.Available = 1 AND b.bookid NOT IN (${banned}) AND ${VISIBLE_BOOK('b')}
      ORDER BY b.publicationdate DESC, b.bookid LIMIT @limit OFFSET @offset`,
   );
-  const liked = `SELECT bc.bookid FROM book_channels bc JOIN user_channels uc ON uc.channelid = bc.channelid
-       WHERE uc.userid = @me
-     UNION SELECT b2.bookid FROM books b2 JOIN user_authors ua ON ua.authorid = b2.authorid WHERE ua.userid = @me
-     UNION SELECT rb.relatedbookid FROM related_books rb JOIN list_books lb ON lb.bookid = rb.bookid
-       JOIN book_lists l ON l.listid = lb.listid
-       WHERE l.owneruserid = @me AND l.listname IN ('favoriteBook', 'readBook')`;
-  const hasLikes = db.prepare<{ me: number }, { n: number }>(`SELECT COUNT(*) AS n FROM (${liked})`);
-  const recommended = db.prepare<
-    { me: number; hidden: string; personal: number; limit: number; offset: number },
-    BookItemRow
-  >(
-    // The page's ids first, from one count of every book's lists and Readings; the card columns (a
-    // story and awards each) are then read for the page's books alone, not for every book passed over.
-    `WITH popularity AS (
-       SELECT bookid, COUNT(*) AS n FROM (SELECT bookid FROM list_books UNION ALL SELECT bookid FROM readings)
-       GROUP BY bookid
-     ), page AS (
-       SELECT b.bookid, IFNULL(p.n, 0) AS n FROM books b LEFT JOIN popularity p ON p.bookid = b.bookid
-       WHERE b.bookid NOT IN (${banned}) AND (@personal = 0 OR b.bookid IN (${liked})) AND ${VISIBLE_BOOK('b')}
-       ORDER BY n DESC, b.bookid LIMIT @limit OFFSET @offset
-     )
-     SELECT ${BOOK_ITEM_COLUMNS} FROM page JOIN books b ON b.bookid = page.bookid ${BOOK_ITEM_JOINS}
-     ORDER BY page.n DESC, b.bookid`,
-  );
+  const hasLikes = db.prepare<{ me: number }, { n: number }>(`SELECT COUNT(*) AS n FROM (${LIKED_BOOKS})`);
+  prepareRecommendations(db);
   const byAuthorName = db.prepare<{ author: string; me: number; limit: number; offset: number }, BookItemRow>(
     `SELECT ${BOOK_ITEM_COLUMNS} FROM books b ${BOOK_ITEM_JOINS}
      WHERE b.authorstring = @author COLLATE NOCASE AND ${VISIBLE_BOOK('b')}
@@ -286,9 +265,9 @@ export function booksRoutes(app: FastifyInstance, db: Database): void {
       if (stubs.length === 1 && stubs[0] === 'recommendations') {
         // The training set asks for the most popular books the user has not rated yet.
         const training = q.sort === 'popular';
-        const personal = !training && me > 0 && hasLikes.get({ me })!.n > 0 ? 1 : 0;
-        const seen = training ? PERMANENT_LISTS : SEEN_LISTS;
-        return { books: items(recommended.all({ me, hidden: JSON.stringify(seen), personal, ...page })) };
+        const personal = !training && me > 0 && hasLikes.get({ me })!.n > 0;
+        const hidden = training ? PERMANENT_LISTS : SEEN_LISTS;
+        return { books: items(recommendedBooks(db, { me, hidden, personal, ...page })) };
       }
       // The asker's saved books, the latest saved first; a signed-out visitor has none.
       if (stubs.length === 1 && stubs[0] === 'want-list')
