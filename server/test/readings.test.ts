@@ -107,3 +107,78 @@ describe('get_readings.php', () => {
     expect(res).toMatchObject({ status: 400, body: { error: 'bad_request' } });
   });
 });
+
+describe('get_readings.php kept between requests', () => {
+  // Outside a transaction, as the running backend reads: each list is kept between requests, and each
+  // write below, to any table the list is read from, must show in the next one.
+  let be: TestBackend;
+  beforeAll(async () => {
+    be = await startTestBackend();
+  });
+  afterAll(() => be.close());
+
+  const maya = SEED_USERS.maya.key;
+  const pride = async () => {
+    const res = await get(
+      be,
+      `get_readings.php?l=300&o=0&clean_descriptions=1&status=all&responsegroup=full&user=${maya}`,
+      be.token(maya),
+    );
+    expect(res.status).toBe(200);
+    return (res.body.readings as Record<string, any>[]).find((r) => r.readingid === String(R.pride))!;
+  };
+  const run = (sql: string, ...args: unknown[]) => be.db.prepare(sql).run(...args);
+
+  it.each<[string, () => void, (item: Record<string, any>) => unknown, unknown]>([
+    [
+      'a book’s title',
+      () =>
+        run(
+          'UPDATE books SET title = ? WHERE bookid = (SELECT bookid FROM readings WHERE readingid = ?)',
+          'Renamed',
+          R.pride,
+        ),
+      (item) => item.title,
+      'Renamed',
+    ],
+    [
+      'a reader’s name',
+      () => run("UPDATE users SET Username = 'theodore' WHERE FirebaseID = ?", SEED_USERS.theo.key),
+      (item) => item.readingdata.map((m: { Username: string }) => m.Username),
+      expect.arrayContaining(['theodore']),
+    ],
+    [
+      'the user’s own status',
+      () =>
+        run(
+          "UPDATE reading_members SET myStatus = 'finished' WHERE readingid = ? AND userid = (SELECT UserID FROM users WHERE FirebaseID = ?)",
+          R.pride,
+          maya,
+        ),
+      (item) => item.myStatus,
+      'finished',
+    ],
+    [
+      'the Reading',
+      () => run("UPDATE readings SET privacymode = 'Public' WHERE readingid = ?", R.pride),
+      (item) => item.privacymode,
+      'Public',
+    ],
+    [
+      'a story of the book',
+      () =>
+        run(
+          "INSERT INTO stories (bookid, title, storydate) SELECT bookid, 'News', '2026-01-01' FROM readings WHERE readingid = ?",
+          R.pride,
+        ),
+      (item) => item.contentpackage,
+      expect.any(Number),
+    ],
+  ])('follows a write to %s', async (_name, write, field, expected) => {
+    const before = field(await pride());
+    write();
+    const after = field(await pride());
+    expect(after).toEqual(expected);
+    expect(after).not.toEqual(before);
+  });
+});

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sharedReader } from '../auth/identity.js';
+import { keptUntilChange } from '../db/kept.js';
 import { queryInt } from '../wire/fields.js';
 import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
@@ -10,6 +11,7 @@ import { groupReadings } from './reading-writes.js';
 import { type ReadingListRow, STORY_COUNT_COLUMN, readingListItem } from './records.js';
 
 type ListRow = ReadingListRow;
+type Descriptions = 'none' | 'raw' | 'clean';
 
 interface ListParams {
   userkey: string;
@@ -19,6 +21,36 @@ interface ListParams {
 }
 
 const MAX_PAGE = 1000;
+
+/**
+ * A user's list (its JSON text) by what was asked, kept until a write to what it is read from: the app
+ * asks the same list at every start and return to the tab, and a busy backend answers it most often.
+ */
+const keptLists = keptUntilChange<string, string>(
+  'reading_lists',
+  [
+    { table: 'readings' },
+    { table: 'reading_members' },
+    {
+      table: 'books',
+      columns: [
+        'bookid',
+        'title',
+        'shorttitle',
+        'authorstring',
+        'description',
+        'coverarturl',
+        'publicationdate',
+      ],
+    },
+    { table: 'stories', columns: ['bookid'] },
+    {
+      table: 'users',
+      columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL', 'Firstname', 'Lastname'],
+    },
+  ],
+  200,
+);
 
 export function readingsRoutes(app: FastifyInstance, db: Database): void {
   // "current": what the user is still reading, so neither a Reading that ended nor one they finished.
@@ -35,7 +67,28 @@ export function readingsRoutes(app: FastifyInstance, db: Database): void {
      LIMIT @limit OFFSET @offset`,
   );
 
-  app.get('/get_readings.php', async (request) => {
+  keptLists.prepare(db);
+
+  /** The user's list as a JSON text, as it was last written while nothing it is read from changed. */
+  const listText = (params: ListParams, api: string, descriptions: Descriptions) => {
+    const kept = keptLists.current(db);
+    const key = JSON.stringify([params.userkey, params.all, params.limit, params.offset, descriptions, api]);
+    let text = kept?.get(key);
+    if (text === undefined) {
+      const rows = list.all(params);
+      const members = membersByReading(
+        db,
+        rows.map((r) => r.readingid),
+      );
+      text = JSON.stringify({
+        readings: rows.map((r) => readingListItem(r, members.get(r.readingid) ?? [], api, descriptions)),
+      });
+      kept?.set(key, text);
+    }
+    return text;
+  };
+
+  app.get('/get_readings.php', async (request, reply) => {
     const q = request.query as Query;
     const status = q.status || 'all';
     if (status !== 'current' && status !== 'all') throw badRequest('"status" must be "current" or "all".');
@@ -54,24 +107,10 @@ export function readingsRoutes(app: FastifyInstance, db: Database): void {
         ),
       };
 
-    const rows = list.all({ userkey, all: status === 'all' ? 1 : 0, limit, offset });
-    const members = membersByReading(
-      db,
-      rows.map((r) => r.readingid),
-    );
-    const api = apiAddress(request);
     const withDescriptions = q.responsegroup !== 'small' && q.responsegroup !== 'tiny';
-    const clean = q.clean_descriptions === '1';
-
-    return {
-      readings: rows.map((r) =>
-        readingListItem(
-          r,
-          members.get(r.readingid) ?? [],
-          api,
-          withDescriptions ? (clean ? 'clean' : 'raw') : 'none',
-        ),
-      ),
-    };
+    const descriptions = withDescriptions ? (q.clean_descriptions === '1' ? 'clean' : 'raw') : 'none';
+    const params = { userkey, all: status === 'all' ? 1 : 0, limit, offset };
+    reply.type('application/json; charset=utf-8');
+    return listText(params, apiAddress(request), descriptions);
   });
 }
