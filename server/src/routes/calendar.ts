@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { keptUntilChange } from '../db/kept.js';
 import { perDatabase } from '../db/per-database.js';
 import { sqlTime } from '../db/time.js';
 import { type JsonObject, isJsonObject } from '../wire/body.js';
@@ -378,7 +379,22 @@ export function startReminderTimer(db: Database, everyMs = 60_000): () => void {
   return () => clearInterval(timer);
 }
 
+/** A user's calendar (its JSON text) by user, groups and picture address, kept until a write it is read from. */
+const keptCalendars = keptUntilChange<string, string>(
+  'calendar_lists',
+  [
+    { table: 'calendar_events' },
+    { table: 'calendar_reminders' },
+    { table: 'contact_groups', columns: ['groupid', 'owneruserid', 'title'] },
+    { table: 'readings', columns: ['readingid', 'bookid'] },
+    { table: 'books', columns: ['bookid', 'coverarturl'] },
+    { table: 'reading_members', columns: ['readingid', 'userid', 'ReadingStatus'] },
+  ],
+  200,
+);
+
 export function calendarRoutes(app: FastifyInstance, db: Database): void {
+  keptCalendars.prepare(db);
   const stop = startReminderTimer(db);
   app.addHook('onClose', async () => stop());
 
@@ -395,7 +411,13 @@ export function calendarRoutes(app: FastifyInstance, db: Database): void {
       return reply.type(JSON_TYPE).send(`[${texts.join(',')}]`);
     }
     const groups = JSON.stringify(memberGroupIds(db, me));
-    const texts = s.mine.all({ me, groups, api, team: TEAM_AVATAR });
-    return reply.type(JSON_TYPE).send(`[${texts.join(',')}]`);
+    const kept = keptCalendars.current(db);
+    const key = JSON.stringify([me, groups, api]);
+    let text = kept?.get(key);
+    if (text === undefined) {
+      text = `[${s.mine.all({ me, groups, api, team: TEAM_AVATAR }).join(',')}]`;
+      kept?.set(key, text);
+    }
+    return reply.type(JSON_TYPE).send(text);
   });
 }
