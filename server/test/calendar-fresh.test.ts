@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_GROUPS, SEED_READINGS as R, SEED_USERS } from '../src/db/seed.js';
 import { SEED_EVENTS as E } from '../src/db/seed-polls.js';
@@ -84,5 +86,41 @@ describe('a calendar kept between requests', () => {
     const after = field(await calendar());
     expect(after).toEqual(expected);
     expect(after).not.toEqual(before);
+  });
+
+  it('sends a kept calendar compressed, and a changed one compressed afresh', async () => {
+    // Node's own client: fetch would undo the compression.
+    const raw = async (encoding: string) => {
+      const headers = { authorization: `Bearer ${await be.token(maya.key)}`, 'accept-encoding': encoding };
+      const url = `${be.url}/get_calendar.php?format=json&client=5&userkey=${maya.key}`;
+      return new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) =>
+        request(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+          );
+        })
+          .on('error', reject)
+          .end(),
+      );
+    };
+    // Enough events that the reply is compressed.
+    for (let n = 0; n < 60; n++)
+      run(
+        "INSERT INTO calendar_events (userid, title, location, eventdate, createdat) SELECT UserID, ?, 'Room', '2031-01-01 10:00:00', '2026-01-01 00:00:00' FROM users WHERE FirebaseID = ?",
+        `Evening ${n}`,
+        maya.key,
+      );
+    const plain = (await raw('identity')).bytes;
+    const first = await raw('gzip');
+    const again = await raw('gzip');
+    expect(first.encoding).toBe('gzip');
+    expect(gunzipSync(first.bytes)).toEqual(plain);
+    expect(again.bytes).toEqual(first.bytes);
+    run("UPDATE calendar_events SET title = 'Evening of the year' WHERE title = 'Evening 0'");
+    const changed = gunzipSync((await raw('gzip')).bytes).toString();
+    expect(changed).toContain('Evening of the year');
+    expect(changed).toBe((await raw('identity')).bytes.toString());
   });
 });

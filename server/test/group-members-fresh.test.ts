@@ -175,6 +175,20 @@ describe('group members kept between requests', () => {
     expect(await membersOf(groupid, b.key)).toBeUndefined();
   });
 
+  it("shows a change of the group's list of books, and of its title, at the next request", async () => {
+    const { groupid } = await groupOfTwo();
+    const group = async () =>
+      (
+        JSON.parse(await groupsText(maya)).groups as (Group & { listid: string; listbookids: number[] })[]
+      ).find((g) => g.groupid === String(groupid))!;
+    const { listid, listbookids } = await group();
+    expect(listbookids).toEqual([]);
+    run("INSERT INTO list_books (listid, bookid, createdat) VALUES (?, 3, '2026-01-01 00:00:00')", listid);
+    expect((await group()).listbookids).toEqual([3]);
+    run("UPDATE contact_groups SET title = 'Renamed' WHERE groupid = ?", groupid);
+    expect((await group()).title).toBe('Renamed');
+  });
+
   it('keeps nothing read inside a transaction that is rolled back', async () => {
     const { groupid, a, b } = await groupOfTwo();
     be.db.exec('BEGIN');

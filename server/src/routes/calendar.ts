@@ -4,6 +4,7 @@ import { keptUntilChange } from '../db/kept.js';
 import { perDatabase } from '../db/per-database.js';
 import { sqlTime } from '../db/time.js';
 import { type JsonObject, isJsonObject } from '../wire/body.js';
+import { keptBody } from '../wire/kept-bodies.js';
 import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
@@ -380,7 +381,7 @@ export function startReminderTimer(db: Database, everyMs = 60_000): () => void {
 }
 
 /** A user's calendar (its JSON text) by user, groups and picture address, kept until a write it is read from. */
-const keptCalendars = keptUntilChange<string, string>(
+const keptCalendars = keptUntilChange<string, Buffer>(
   'calendar_lists',
   [
     { table: 'calendar_events' },
@@ -413,11 +414,11 @@ export function calendarRoutes(app: FastifyInstance, db: Database): void {
     const groups = JSON.stringify(memberGroupIds(db, me));
     const kept = keptCalendars.current(db);
     const key = JSON.stringify([me, groups, api]);
-    let text = kept?.get(key);
-    if (text === undefined) {
-      text = `[${s.mine.all({ me, groups, api, team: TEAM_AVATAR }).join(',')}]`;
-      kept?.set(key, text);
+    let body = kept?.get(key);
+    if (body === undefined) {
+      body = keptBody(`[${s.mine.all({ me, groups, api, team: TEAM_AVATAR }).join(',')}]`);
+      kept?.set(key, body);
     }
-    return reply.type(JSON_TYPE).send(text);
+    return reply.type(JSON_TYPE).send(body);
   });
 }

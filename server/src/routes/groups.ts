@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identity.js';
+import { keptUntilChange } from '../db/kept.js';
 import { sqlTime } from '../db/time.js';
 import { type JsonObject, isJsonObject } from '../wire/body.js';
 import { requiredId } from '../wire/fields.js';
 import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
+import { keptBody } from '../wire/kept-bodies.js';
 import { apiAddress } from '../wire/origin.js';
 import { OPERATIONS, type OperationTable } from './do-update.js';
 import { perDatabase } from '../db/per-database.js';
@@ -126,6 +128,22 @@ function statements(db: Database) {
 }
 
 const stmts = perDatabase(statements);
+
+/**
+ * Each user's list of groups as sent, kept until a write to what it is read from: the groups, their
+ * entries (which the accounts' addresses resolve), the users named, and the groups' lists of books.
+ */
+const keptLists = keptUntilChange<string, Buffer>(
+  'group_lists_replies',
+  [
+    { table: 'contact_groups' },
+    { table: 'group_entries' },
+    { table: 'users', columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL'] },
+    { table: 'group_lists' },
+    { table: 'list_books' },
+  ],
+  200,
+);
 
 /** The asker's user id; a signed-in user who has no account yet owns no groups. */
 function askerId(db: Database, userkey: string): number {
@@ -331,6 +349,7 @@ function readingOf(body: JsonObject): number | null {
 
 export function groupsRoutes(app: FastifyInstance, db: Database): void {
   prepareMembership(db);
+  keptLists.prepare(db);
 
   app.get('/get_groups.php', async (request, reply) => {
     const me = askerId(db, requireUser(request));
@@ -351,9 +370,14 @@ export function groupsRoutes(app: FastifyInstance, db: Database): void {
       return { groups };
     }
     // Written here, as Fastify would write it, from the kept texts of the members.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"groups":${groupRepliesJson(db, groupRowsOf(db, me), me, api)}}`);
+    const kept = keptLists.current(db);
+    const key = JSON.stringify([me, api]);
+    let body = kept?.get(key);
+    if (body === undefined) {
+      body = keptBody(`{"groups":${groupRepliesJson(db, groupRowsOf(db, me), me, api)}}`);
+      kept?.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   const already = db.prepare<{ readingid: number; c: string }, { n: number }>(

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { keptUntilChange } from '../db/kept.js';
 import { perDatabase } from '../db/per-database.js';
+import { keptBody } from '../wire/kept-bodies.js';
 import { TEAM_AVATAR } from './messages.js';
 import { avatarUrl } from './records.js';
 
@@ -63,7 +64,42 @@ const keptPolls = keptUntilChange<string, string>('poll_replies', [
   { table: 'users', columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL'] },
 ]);
 
-export const preparePollReplies = (db: Database) => keptPolls.prepare(db);
+/**
+ * Each user's whole reply by user, groups and picture address: the polls are those of the user and of
+ * the groups the user owns, so a change of a group's owner moves it too.
+ */
+const keptLists = keptUntilChange<string, Buffer>(
+  'poll_lists',
+  [
+    { table: 'polls' },
+    { table: 'poll_votes' },
+    { table: 'list_books' },
+    { table: 'users', columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL'] },
+    { table: 'contact_groups', columns: ['groupid', 'owneruserid'] },
+  ],
+  200,
+);
+
+export const preparePollReplies = (db: Database) => {
+  keptPolls.prepare(db);
+  keptLists.prepare(db);
+};
+
+/** The reply of the user's polls (read by `rows` when not kept), as bytes to send. */
+export function userPollsBody(
+  db: Database,
+  key: { me: number; groups: string; api: string },
+  rows: () => PollHead[],
+): Buffer {
+  const kept = keptLists.current(db);
+  const name = JSON.stringify([key.me, key.groups, key.api]);
+  let body = kept?.get(name);
+  if (body === undefined) {
+    body = keptBody(pollRepliesJson(db, rows(), key.api));
+    kept?.set(name, body);
+  }
+  return body;
+}
 
 /** Polls as the replies hold them (a JSON text), with their list in list order and the votes of listed books. */
 export function pollRepliesJson(db: Database, rows: PollHead[], api: string): string {

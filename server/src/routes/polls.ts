@@ -10,7 +10,7 @@ import type { Query } from '../wire/query.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { requireAccount } from './book-records.js';
 import { groupAudience, groupRole, memberGroupIds } from './group-members.js';
-import { type PollHead, pollRepliesJson, preparePollReplies } from './poll-replies.js';
+import { type PollHead, pollRepliesJson, preparePollReplies, userPollsBody } from './poll-replies.js';
 import { avatarUrl } from './records.js';
 
 // Book polls of a group (polls.php). A poll is seen, and voted in, by its owner and the members of its
@@ -302,8 +302,8 @@ export function pollsRoutes(app: FastifyInstance, db: Database): void {
       // Someone else's poll, or none: an empty list, as for a poll that is gone.
       return poll && canSee(db, poll, me) ? pollRepliesJson(db, [poll], api) : '[]';
     }
-    const rows = statements(db).mine.all({ me, groups: JSON.stringify(memberGroupIds(db, me)) });
-    return pollRepliesJson(db, rows, api);
+    const groups = JSON.stringify(memberGroupIds(db, me));
+    return userPollsBody(db, { me, groups, api }, () => statements(db).mine.all({ me, groups }));
   });
 
   app.post('/polls.php', async (request) => {

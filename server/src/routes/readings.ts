@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sharedReader } from '../auth/identity.js';
 import { keptUntilChange } from '../db/kept.js';
 import { queryInt } from '../wire/fields.js';
+import { keptBody } from '../wire/kept-bodies.js';
 import { apiAddress } from '../wire/origin.js';
 import type { Query } from '../wire/query.js';
 import { badRequest } from '../wire/refusal.js';
@@ -26,7 +27,7 @@ const MAX_PAGE = 1000;
  * A user's list (its JSON text) by what was asked, kept until a write to what it is read from: the app
  * asks the same list at every start and return to the tab, and a busy backend answers it most often.
  */
-const keptLists = keptUntilChange<string, string>(
+const keptLists = keptUntilChange<string, Buffer>(
   'reading_lists',
   [
     { table: 'readings' },
@@ -69,23 +70,25 @@ export function readingsRoutes(app: FastifyInstance, db: Database): void {
 
   keptLists.prepare(db);
 
-  /** The user's list as a JSON text, as it was last written while nothing it is read from changed. */
+  /** The user's list as JSON, as it was last written while nothing it is read from changed. */
   const listText = (params: ListParams, api: string, descriptions: Descriptions) => {
     const kept = keptLists.current(db);
     const key = JSON.stringify([params.userkey, params.all, params.limit, params.offset, descriptions, api]);
-    let text = kept?.get(key);
-    if (text === undefined) {
+    let body = kept?.get(key);
+    if (body === undefined) {
       const rows = list.all(params);
       const members = membersByReading(
         db,
         rows.map((r) => r.readingid),
       );
-      text = JSON.stringify({
-        readings: rows.map((r) => readingListItem(r, members.get(r.readingid) ?? [], api, descriptions)),
-      });
-      kept?.set(key, text);
+      body = keptBody(
+        JSON.stringify({
+          readings: rows.map((r) => readingListItem(r, members.get(r.readingid) ?? [], api, descriptions)),
+        }),
+      );
+      kept?.set(key, body);
     }
-    return text;
+    return body;
   };
 
   app.get('/get_readings.php', async (request, reply) => {

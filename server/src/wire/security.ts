@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { keptBodiesZlib } from './kept-bodies.js';
 
 export interface SecurityOptions {
   /** Origins of hosted services a deployment uses (sign-in, analytics, deep links, image store). */
@@ -53,13 +54,14 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
   // more than the last few per cent of bytes. Replies under 8 KB gain too little on the wire to pay
   // for it; the app's files set their own, lower threshold (STATIC_COMPRESSION). Replies up to 1 MB
   // are compressed in one call: at these levels that takes about a millisecond, where the stream's
-  // hand-offs to the thread pool took several.
+  // hand-offs to the thread pool took several. A body that a route keeps is compressed once.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 8 * 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
     syncThreshold: 1024 * 1024,
+    zlib: keptBodiesZlib,
   });
 }
 
