@@ -73,6 +73,13 @@ test.describe('key stories', () => {
     await signInAs(page, 'maya@example.com');
     await page.goto('/tabs/readings');
     const card = page.locator('[data-testid="reading-card"][data-readingid="101"]');
+    // By keyboard: Enter on the badge opens the briefing, not the card's Reading as well.
+    await expect(card.getByTestId('key-stories-badge')).toBeVisible();
+    await card.getByTestId('key-stories-badge').focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`/tabs/readings/book/${PRIDE}/keystories$`));
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/readings$/);
     await card.getByTestId('key-stories-badge').click();
     await expect(page).toHaveURL(new RegExp(`/tabs/readings/book/${PRIDE}/keystories$`));
     await expect(briefing(page).getByTestId('briefing-title')).toHaveText('Pride and Prejudice');

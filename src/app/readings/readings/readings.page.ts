@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
@@ -40,7 +39,6 @@ import { ColumnGrid } from '../../shared/column-grid/column-grid';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
-defineButton();
 defineContent();
 defineFab();
 defineFabButton();
@@ -104,6 +102,8 @@ export class ReadingsPage {
   /** Counts loads, so that only the latest one's outcome is shown. */
   private loadCount = 0;
   readonly showBooks = signal<'hidebooks' | 'showbooks'>('hidebooks');
+  /** Pull-to-refresh is made once the first screen has been shown (the grid, or what it says instead). */
+  protected readonly refreshable = signal(false);
   /** Reading ids of the cards made visible by a reveal; cards of a later load wait for the next. */
   protected readonly visible = signal<ReadonlySet<string>>(new Set());
 
@@ -116,7 +116,9 @@ export class ReadingsPage {
   private firstScreenShown: () => void = () => undefined;
 
   constructor() {
-    inject(FirstScreen).hold(new Promise<void>((resolve) => (this.firstScreenShown = resolve)));
+    const shown = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
+    inject(FirstScreen).hold(shown);
+    void shown.then(() => this.refreshable.set(true));
     addIcons('add', 'attach');
     const destroyRef = inject(DestroyRef);
     this.tracker.imagesLoading$.pipe(takeUntilDestroyed(destroyRef)).subscribe((count) => {
