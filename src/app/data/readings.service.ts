@@ -9,7 +9,7 @@ import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { UxService } from '../core/ux.service';
 import { AppLocation, Book, Comment, EventNames, Reading, RecordInput } from '../records';
-import { CommentsService, type LocalComment } from './comments.service';
+import { CommentsService, type LocalComment, type SaveOutcome } from './comments.service';
 import { EarlyReadings } from './early-readings';
 import { ownReadingPictures } from './own-pictures';
 import {
@@ -558,21 +558,20 @@ export class ReadingsService {
    * Turns one reader event into its backend write. Saves and deletions go on the bus once the backend
    * has done them, and not at all when it has not. Completes when the event is handled.
    */
+  /** A mark's save answers how it ended, so that the reader can take back one the backend did not keep. */
   async handleReaderEvent(
     reading: Reading | null | undefined,
     eventName: string,
     data: unknown,
-  ): Promise<void> {
-    if (!reading) return;
+  ): Promise<SaveOutcome | undefined> {
+    if (!reading) return undefined;
     const event = (data ?? {}) as Fields;
     switch (eventName) {
       case ReaderEvents.bookmarkSave:
-        await this.readerSaveComment(reading, event['bookmark'] as ReaderMark);
-        break;
+        return (await this.readerSaveComment(reading, event['bookmark'] as ReaderMark)).outcome;
       case ReaderEvents.highlightSave:
       case ReaderEvents.annotationSave:
-        await this.readerSaveComment(reading, event as unknown as ReaderMark);
-        break;
+        return (await this.readerSaveComment(reading, event as unknown as ReaderMark)).outcome;
       case ReaderEvents.bookmarkDelete:
         await this.readerDeleteComment(event['bookmark'] as ReaderPlace, reading.readingid, false);
         break;
@@ -588,7 +587,7 @@ export class ReadingsService {
       case ReaderEvents.nextPage:
       case ReaderEvents.prevPage: {
         const turn = event as unknown as ReaderPageTurn;
-        if (!isRecord(turn.location)) return;
+        if (!isRecord(turn.location)) return undefined;
         const next = eventName === ReaderEvents.nextPage;
         turn.location.location += next ? 1 : -1;
         this.record.ePubPage(reading.book, turn, next);
@@ -604,6 +603,7 @@ export class ReadingsService {
         console.log('ReadingsService: the reader loaded the book');
         break;
     }
+    return undefined;
   }
 
   /** Saves a mark as a comment of the Reading; the bus hears of it once the backend has it. */

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { UserService } from '../core/user.service';
+import { UxService } from '../core/ux.service';
+import type { SaveOutcome } from '../data/comments.service';
 import { ReaderEvents } from '../data/reader-events';
 import { Comment } from '../records';
 import type { EpubBook, EpubRendition } from './epub';
@@ -12,7 +14,8 @@ const ME = 'key-me';
 const OTHER = 'key-other';
 const MISSING = 'epubcfi(/6/99!/4/2,/1:0,/1:5)';
 
-function setUp() {
+/** `answer` is how the backend ends each save (kept when it gives nothing). */
+function setUp(answer: (name: string) => SaveOutcome | undefined = () => undefined) {
   (globalThis as unknown as { ePub: unknown }).ePub = Object.assign(() => null, {
     CFI: class {
       compare(a: string, b: string) {
@@ -21,6 +24,7 @@ function setUp() {
     },
   });
   const events: [string, any][] = [];
+  const said: string[] = [];
   const annotations: string[] = [];
   const range = (cfi: string) => {
     const r = document.createRange();
@@ -50,6 +54,10 @@ function setUp() {
         provide: UserService,
         useValue: { getUserkey: () => ME, getUsername: () => 'me', getAvatar: () => '' },
       },
+      {
+        provide: UxService,
+        useValue: { say: async (title: string, text: string) => said.push(`${title}: ${text}`) },
+      },
     ],
   });
   const marks = TestBed.inject(ReaderMarksService);
@@ -60,12 +68,15 @@ function setUp() {
       navigation: () => [
         { label: 'Chapter One', labelHtml: 'Chapter One', href: 'ch01.xhtml', active: false },
       ],
-      emit: (name, data) => events.push([name, data]),
+      emit: (name, data) => {
+        events.push([name, data]);
+        return Promise.resolve(answer(name));
+      },
       onHighlightTap: () => undefined,
     },
     ME,
   );
-  return { marks, events, annotations };
+  return { marks, events, annotations, said };
 }
 
 const comment = (fields: Record<string, unknown>) => new Comment(fields);
@@ -173,5 +184,51 @@ describe('ReaderMarksService', () => {
       user: { userid: ME, username: 'me' },
     });
     expect(marks.markFromCfi('epubcfi(/6/4!/4/2/1:0)', null, 'highlight').text).toBe('<no text>');
+  });
+
+  describe('a mark the backend refuses', () => {
+    const refused = (): SaveOutcome => ({ ok: false, reason: 'refused', message: 'No <b>room</b>' });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const mine = 'epubcfi(/6/4!/4/4,/1:0,/1:9)';
+
+    it('is taken back and the reader told why, escaped; a kept one stays untold', async () => {
+      const { marks, annotations, said } = setUp((name) =>
+        name === ReaderEvents.highlightSave ? undefined : refused(),
+      );
+      expect(await marks.createHighlight(mine)).toBe(true);
+      await marks.toggleBookmark({ cfi: mine }, { start: mine, end: mine });
+      await settle();
+      expect(marks.bookmarks()).toEqual([]);
+      expect(marks.isBookmarked()).toBe(false);
+      expect(annotations).toContain(`-mark ${mine}`);
+      expect(marks.highlights().map((h) => h.cfi)).toEqual([mine]);
+      expect(marks.marks()).toHaveLength(1);
+      expect(said).toEqual([
+        'Not saved: Your bookmark was not saved: No &lt;b&gt;room&lt;/b&gt; It was taken back.',
+      ]);
+    });
+
+    it('takes back a highlight, and a note goes back to what it was', async () => {
+      const { marks, annotations, said } = setUp(refused);
+      expect(await marks.createHighlight(mine)).toBe(true);
+      await settle();
+      expect(marks.highlights()).toEqual([]);
+      expect(annotations).toEqual([`+highlight ${mine}`, `-highlight ${mine}`]);
+      await marks.loadFromComments([
+        comment({ commentid: 2, userkey: ME, annotationtype: 'note', commentcfi: mine, status: 'Old' }),
+      ]);
+      await marks.saveNote(mine, 'New');
+      expect(marks.ownHighlightAt(mine)?.annotationText).toBe('New');
+      await settle();
+      expect(marks.ownHighlightAt(mine)).toMatchObject({ type: 'note', annotationText: 'Old', id: 2 });
+      marks.sendReply(marks.ownHighlightAt(mine)!, 'A reply');
+      await settle();
+      expect(said.map((text) => text.split(':').slice(0, 2).join(':'))).toEqual([
+        'Not saved: Your highlight was not saved',
+        'Not saved: Your note was not saved',
+        'Not saved: Your reply was not saved',
+      ]);
+      expect(said[2]).toMatch(/Please try again\.$/);
+    });
   });
 });

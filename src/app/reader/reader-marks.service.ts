@@ -1,8 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { UserService } from '../core/user.service';
+import { UxService } from '../core/ux.service';
+import type { SaveOutcome } from '../data/comments.service';
 import { ReaderEvents, type ReaderMark } from '../data/reader-events';
 import type { Comment } from '../records';
 import { type EpubBook, type EpubContents, type EpubRendition, compareCfi } from './epub';
+import { escapeHtml } from './reader-rules';
 
 // The reader's bookmarks, highlights and notes: every reader's, as the Reading's comments bring them,
 // kept apart by author and CFI so that nothing one reader does touches another's mark. Provided by
@@ -26,7 +29,8 @@ export interface MarksHost {
   book: EpubBook;
   rendition: EpubRendition;
   navigation: () => NavEntry[];
-  emit: (name: string, data: unknown) => void;
+  /** A save answers how it ended. */
+  emit: (name: string, data: unknown) => Promise<SaveOutcome | undefined> | void;
   /** A drawn highlight was tapped: the page opens the highlight menu for it. */
   onHighlightTap: (cfi: string) => void;
 }
@@ -55,6 +59,7 @@ export function sortMarks(bookmarks: Mark[], highlights: Mark[], compare = compa
 @Injectable()
 export class ReaderMarksService {
   private readonly user = inject(UserService);
+  private readonly ux = inject(UxService);
   private host: MarksHost | null = null;
 
   readerId = '';
@@ -264,10 +269,10 @@ export class ReaderMarksService {
     if (!current) return;
     const own = this.bookmarks().find((b) => b.cfi === current.cfi && this.isOwn(b));
     if (own) this.deleteBookmark(current.cfi, shown);
-    else await this.createBookmark(current.cfi);
+    else await this.createBookmark(current.cfi, shown);
   }
 
-  async createBookmark(cfi: string): Promise<void> {
+  async createBookmark(cfi: string, shown: { start: string; end: string } | null = null): Promise<void> {
     const range = await this.rangeOf(cfi);
     if (!range) return;
     const mark = this.markFromCfi(cfi, range, 'bookmark', false);
@@ -275,7 +280,13 @@ export class ReaderMarksService {
     this.bookmarks.update((list) => [...list, mark]);
     this.updateGlobalLocationsList();
     this.host?.rendition.annotations.add('mark', cfi, {});
-    this.host?.emit(ReaderEvents.bookmarkSave, { bookmark: mark });
+    this.unlessSaved(this.host?.emit(ReaderEvents.bookmarkSave, { bookmark: mark }), 'bookmark', () => {
+      this.bookmarks.update((list) => list.filter((b) => b !== mark));
+      this.updateGlobalLocationsList();
+      const left = this.bookmarks().some((b) => b.cfi === cfi);
+      if (!left) this.host?.rendition.annotations.remove(cfi, 'mark');
+      this.isBookmarked.set(shown ? this.bookmarkShown(shown.start, shown.end) : left);
+    });
   }
 
   /** Deletes the user's own bookmark at the CFI; another reader's stays. */
@@ -302,7 +313,13 @@ export class ReaderMarksService {
     this.host?.rendition.annotations.add('highlight', cfi, {}, () =>
       setTimeout(() => this.host?.onHighlightTap(cfi), 200),
     );
-    this.host?.emit(ReaderEvents.highlightSave, { ...mark });
+    this.unlessSaved(this.host?.emit(ReaderEvents.highlightSave, { ...mark }), 'highlight', () => {
+      this.highlights.update((list) => list.filter((h) => h !== mark));
+      this.updateGlobalLocationsList();
+      this.host?.rendition.annotations.remove(cfi, 'highlight');
+      const other = this.highlights().find((h) => h.cfi === cfi);
+      if (other) this.drawHighlight(other);
+    });
     return true;
   }
 
@@ -330,15 +347,24 @@ export class ReaderMarksService {
     if (!mark) return;
     const range = await this.rangeOf(cfi);
     if (text) {
+      const before = { annotationText: mark.annotationText, type: mark.type };
       mark.annotationText = text;
       mark.type = 'note';
       this.highlights.update((list) => [...list]);
       this.deleteAnnotationIcon(mark);
       this.displayAnnotationIcon(mark);
-      this.host?.emit(
+      const saved = this.host?.emit(
         ReaderEvents.annotationSave,
         this.withId(this.markFromCfi(cfi, range, 'note', text), mark),
       );
+      this.unlessSaved(saved, 'note', () => {
+        // A later edit stands; only this one is taken back.
+        if (mark.annotationText !== text) return;
+        Object.assign(mark, before);
+        this.highlights.update((list) => [...list]);
+        this.deleteAnnotationIcon(mark);
+        this.displayAnnotationIcon(mark);
+      });
     } else if (mark.annotationText) {
       this.host?.emit(
         ReaderEvents.annotationDelete,
@@ -366,7 +392,7 @@ export class ReaderMarksService {
 
   sendReply(mark: Mark, text: string): void {
     if (!text) return;
-    this.host?.emit(ReaderEvents.annotationSave, {
+    const saved = this.host?.emit(ReaderEvents.annotationSave, {
       type: 'note',
       cfi: mark.cfi,
       text: false,
@@ -378,6 +404,27 @@ export class ReaderMarksService {
       user: { userid: this.readerId },
       inReplyTo: { commentid: mark.id },
     });
+    this.unlessSaved(saved, 'reply');
+  }
+
+  /** A mark shown at once that the backend did not keep is taken back, and the reader told why. */
+  private unlessSaved(
+    saving: Promise<SaveOutcome | undefined> | void,
+    what: string,
+    takeBack?: () => void,
+  ): void {
+    void Promise.resolve(saving)
+      .catch((error: unknown) => ({ ok: false as const, message: String(error) }))
+      .then((outcome) => {
+        if (!outcome || outcome.ok) return;
+        takeBack?.();
+        const after = takeBack ? ' It was taken back.' : ' Please try again.';
+        void this.ux.say(
+          'Not saved',
+          `Your ${what} was not saved: ${escapeHtml(outcome.message)}${after}`,
+          'popup-wider',
+        );
+      });
   }
 
   private withId(record: Mark, mark: Mark): Mark {
