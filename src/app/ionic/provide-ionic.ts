@@ -6,7 +6,13 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import {
+  type AnimationBuilder,
+  initialize,
+  iosTransitionAnimation,
+  type IonicConfig,
+  mdTransitionAnimation,
+} from '@ionic/core/components';
 import { ModalController, PopoverController } from './controllers';
 
 /**
@@ -14,7 +20,8 @@ import { ModalController, PopoverController } from './controllers';
  * Pages use Ionic's elements as custom elements and define the ones they use, so that each element's
  * code comes with the first page that shows it, not with the start-up.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(given: IonicConfig = {}): EnvironmentProviders {
+  const config: IonicConfig = { navAnimation: pageTransition, ...given };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
@@ -28,3 +35,10 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     PopoverController,
   ]);
 }
+
+/**
+ * Ionic's own page transition for the mode. Both are in the start-up code already, yet left to itself
+ * Ionic imports the one it needs at the first navigation, a fetch on the way of the first page shown.
+ */
+const pageTransition: AnimationBuilder = (baseEl, opts) =>
+  (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
