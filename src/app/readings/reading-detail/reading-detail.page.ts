@@ -7,6 +7,7 @@ import {
   untracked,
   ElementRef,
   inject,
+  Injector,
   OnInit,
   signal,
   viewChild,
@@ -46,6 +47,7 @@ import { ReaderEntry } from './composer-text';
 import type { PostedComment } from './reading-composer/posted-comment';
 import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
 import { ThreadWindow } from './thread-window';
+import { FirstFrameDrawing } from './first-frame';
 import { ofAnotherDiscussion } from './reading-events';
 import {
   entryReadingId,
@@ -183,6 +185,9 @@ export class ReadingDetailPage implements OnInit {
   readonly book = computed(() => this.reading().book, { equal: () => false });
   readonly thread = this.window.thread;
   readonly shownComments = this.window.shownComments;
+  /** A fresh page draws the first comments of its stretch in its first frame, the rest a frame later. */
+  private readonly firstFrame = new FirstFrameDrawing(this.shownComments, inject(Injector));
+  protected readonly drawnComments = this.firstFrame.drawn;
   readonly isDone = computed(() => this.readingStatusLabel() === ReadingState.readingDone);
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
@@ -294,8 +299,10 @@ export class ReadingDetailPage implements OnInit {
       this.record.viewReading(reading.readingid, reading.book.bookid, reading.book.title);
       this.userIsOwner.set(isOwnerOf(reading, this.currentUserkey));
       this.actions.promptInvite(reading);
+      const fresh = !this.hasReading();
       this.window.keep(reading);
       this.reading.set(reading);
+      if (fresh) this.firstFrame.start(this.shownComments().length);
       return reading;
     } catch (error) {
       console.error('ReadingDetailPage: the Reading did not load', error);
@@ -346,6 +353,7 @@ export class ReadingDetailPage implements OnInit {
     const id = String(commentId);
     if (this.route.snapshot.fragment === id) return;
     // The comment may lie above the drawn window: draw down to it first.
+    this.firstFrame.finish();
     this.window.reach(id);
     await delay(300);
     const element = this.host.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
@@ -360,6 +368,7 @@ export class ReadingDetailPage implements OnInit {
     // The way down passes the top of the drawn stretch: no reader reaching for earlier comments.
     this.scrollingDown++;
     try {
+      await this.firstFrame.whenDrawn();
       await content.scrollToBottom(duration);
     } finally {
       this.scrollingDown--;
@@ -367,7 +376,10 @@ export class ReadingDetailPage implements OnInit {
   }
 
   /** Draws the next earlier stretch of the discussion. */
-  readonly showEarlier = () => this.window.showEarlier();
+  readonly showEarlier = () => {
+    this.firstFrame.finish();
+    this.window.showEarlier();
+  };
 
   protected onScroll(event: Event): void {
     const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop ?? 0;
@@ -439,6 +451,7 @@ export class ReadingDetailPage implements OnInit {
   protected onPosted({ comment, parent, draft }: PostedComment): void {
     this.readingsService.clearCache();
     this.commentsService.linkify(comment);
+    this.firstFrame.finish();
     if (this.window.add(comment, parent)) setTimeout(() => void this.doScroll('bottom'), 300);
     void comment.outcome.then((outcome) => {
       // The thread is drawn again so that the comment's actions see its id.

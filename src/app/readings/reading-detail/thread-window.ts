@@ -5,6 +5,8 @@ import type { Comment, Reading } from '../../records';
 /** Top-level comments drawn at first; earlier ones are drawn in steps as the reader scrolls up. */
 export const FIRST_WINDOW = 12;
 export const WINDOW_STEP = 40;
+/** Top-level comments a fresh page draws in its first frame: as many as its first screen shows. */
+export const FIRST_FRAME = 4;
 
 /** The top-level comment that is, or holds among its replies, the comment with the id. */
 function topLevelIndexOf(comments: readonly Comment[], id: string): number {
