@@ -632,8 +632,10 @@ export class MyState {
     // The reader's code and the book travel while the libraries load.
     void import('../reader/reader-view/reader-view.page').catch(() => undefined);
     const address = reading?.book?.library_location;
-    if (typeof address === 'string' && address) this.injector.get(EpubFetcher).prefetch(address);
+    const fetcher = this.injector.get(EpubFetcher);
+    if (typeof address === 'string' && address) fetcher.prefetch(address);
     await this.awaitScripts();
+    if (typeof address === 'string' && address && this.epubLoaded()) fetcher.openEarly(address);
     return this.go(['reader', reading.readingid], { reading, commentcfi });
   }
 

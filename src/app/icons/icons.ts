@@ -13,5 +13,26 @@ export function addIcons(...names: string[]): void {
   const base = globalThis.document?.baseURI ?? '/';
   const addresses: Record<string, string> = {};
   for (const name of names) addresses[name] = new URL(ICON_FOLDER + name + '.svg', base).pathname;
-  addToIonicons(addresses);
+  register(addresses);
+}
+
+/**
+ * Registers icons whose SVG text comes with the code of the page that shows them (the icon set's
+ * data addresses, imported one by one): a page drawn at once needs no fetch before its icons show.
+ */
+export function addIconData(icons: Record<string, string>): void {
+  register(icons);
+}
+
+/** The icon set keeps the first address a name is given (and warns at another), so one per name. */
+const registered = new Set<string>();
+
+function register(icons: Record<string, string>): void {
+  const fresh: Record<string, string> = {};
+  for (const [name, address] of Object.entries(icons)) {
+    if (registered.has(name)) continue;
+    registered.add(name);
+    fresh[name] = address;
+  }
+  addToIonicons(fresh);
 }

@@ -20,13 +20,15 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from '../../icons/icons';
+import { bookmark, chevronBack, chevronForward, menu } from 'ionicons/icons';
+import { addIconData, addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { ReadingsService } from '../../data/readings.service';
+import type { SaveOutcome } from '../../data/comments.service';
 import { ReaderEvents } from '../../data/reader-events';
 import type { Comment, Reading } from '../../records';
 import { IonBackButton } from '../../ionic/back-button';
@@ -148,7 +150,9 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
 
   constructor() {
     this.firstPage = new Promise((resolve) => (this.firstPageEnded = resolve));
-    addIcons('bookmark', 'checkmark', 'chevron-back', 'chevron-forward', 'menu');
+    // The bars' icons come with the reader's code: the first page waits for no fetch of them.
+    addIconData({ bookmark, menu, 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
+    addIcons('checkmark');
     const state = (inject(Location).getState() ?? {}) as { reading?: Reading; commentcfi?: unknown };
     this.reading = state.reading && typeof state.reading === 'object' ? state.reading : null;
     if (typeof state.commentcfi === 'string' && state.commentcfi) this.startLocation = state.commentcfi;
@@ -184,25 +188,30 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
       void this.myState.goto_readings_page(false);
       return;
     }
+    // The book unpacked while the page was made, when Read could start that.
+    const early = this.epubFetcher.takeBook(address);
     let data: ArrayBuffer;
+    let opened: EpubBook | null = null;
     try {
       data = await this.epubFetcher.take(address);
+      opened = (await early) ?? null;
     } catch (error) {
       console.log('error loading book', error);
       void this.myState.goto_readings_page(false);
       return;
     }
-    if (!this.closed) await this.doBook(data);
+    if (this.closed) opened?.destroy();
+    else await this.doBook(data, opened);
   }
 
-  /** Opens and renders the book and attaches the handlers. */
-  async doBook(data: ArrayBuffer): Promise<void> {
+  /** Opens (unless opened already) and renders the book and attaches the handlers. */
+  async doBook(data: ArrayBuffer, opened: EpubBook | null = null): Promise<void> {
     let book: EpubBook;
     let rendition: EpubRendition;
     try {
       // The library's own work (unpacking, laying out, its many promises and timers) needs no change
       // detection: it runs outside Angular's zone, and what it reports comes back into it.
-      book = this.outside(() => openEpub(data));
+      book = opened ?? this.outside(() => openEpub(data));
       const element = this.bookElement()!.nativeElement;
       rendition = this.outside(() => renderBook(book, element));
     } catch (error) {
@@ -352,7 +361,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
         if (toc.length) this.gotoTocItem(toc[toc.length - 1].href);
         void rendition.display(start).catch((e) => this.fatal('error restoring position', e));
         void this.marksLoaded.then(() => this.marksService.displayAnnotations());
-        this.emitEvent(ReaderEvents.bookLoaded, {});
+        void this.emitEvent(ReaderEvents.bookLoaded, {});
       } else {
         await rendition.display();
         if (toc.length) this.gotoTocItem(toc[toc.length - 1].href);
@@ -398,7 +407,7 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     } catch (error) {
       console.log('error testing bookmarks', error);
     }
-    this.emitEvent(ReaderEvents.currentLocation, { position: location.start.cfi });
+    void this.emitEvent(ReaderEvents.currentLocation, { position: location.start.cfi });
   }
 
   // ---- page turns and jumps (the reader's turns service does them)
@@ -446,10 +455,12 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
     this.marksService.deleteBookmark(cfi, this.shown);
   }
 
-  emitEvent(name: string, data: unknown): void {
+  /** Hands a reader event to the Readings service; a mark's save answers how it ended. */
+  emitEvent(name: string, data: unknown): Promise<SaveOutcome | undefined> {
     const reading = this.reading;
     // In the zone: what the Readings service tells other pages of must reach their views.
-    if (reading) this.zone.run(() => void this.readings.handleReaderEvent(reading, name, data));
+    if (!reading) return Promise.resolve(undefined);
+    return this.zone.run(() => this.readings.handleReaderEvent(reading, name, data));
   }
 
   private outside<T>(fn: () => T): T {
