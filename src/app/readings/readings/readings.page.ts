@@ -16,8 +16,6 @@ import { defineCustomElement as defineFabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from '../../icons/icons';
@@ -45,8 +43,6 @@ defineFabButton();
 defineHeader();
 defineIcon();
 defineProgressBar();
-defineRefresher();
-defineRefresherContent();
 defineTitle();
 defineToolbar();
 
@@ -118,7 +114,20 @@ export class ReadingsPage {
   constructor() {
     const shown = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
     inject(FirstScreen).hold(shown);
-    void shown.then(() => this.refreshable.set(true));
+    void shown.then(() => {
+      this.refreshable.set(true);
+      // Its code too comes after the first screen; the element takes its part once defined.
+      void Promise.all([
+        import('@ionic/core/components/ion-refresher.js'),
+        import('@ionic/core/components/ion-refresher-content.js'),
+      ]).then(
+        ([refresher, content]) => {
+          refresher.defineCustomElement();
+          content.defineCustomElement();
+        },
+        (error: unknown) => console.error('ReadingsPage: pull-to-refresh not loaded', error),
+      );
+    });
     addIcons('add', 'attach');
     const destroyRef = inject(DestroyRef);
     this.tracker.imagesLoading$.pipe(takeUntilDestroyed(destroyRef)).subscribe((count) => {
