@@ -8,6 +8,7 @@ declare global {
     __seedScriptRan?: unknown;
     __seedClickRan?: unknown;
     __seedLinkRan?: unknown;
+    __sheetsGone?: number;
   }
 }
 
@@ -40,6 +41,32 @@ async function closeView(page: Page): Promise<void> {
 }
 
 test.describe('the messages page', () => {
+  test('a row tapped while the last sheet is still closing opens its message, and it stays open', async ({
+    page,
+    request,
+  }) => {
+    const user = await newUser(request, 'inbox');
+    await sendMessage(request, user, 'First note', 'One.', { minutesAgo: 5 });
+    await sendMessage(request, user, 'Second note', 'Two.');
+    await signInBrowser(page, user);
+    await openInbox(page);
+    await row(page, 'First note').click();
+    await expect(view(page)).toContainText('One.');
+    await page.evaluate(() => {
+      window.__sheetsGone = 0;
+      document.addEventListener('ionModalDidDismiss', () => window.__sheetsGone!++);
+    });
+    await page.getByTestId('message-close').click();
+    // At once, while the first sheet still slides away.
+    await row(page, 'Second note').dispatchEvent('click');
+    await page.waitForFunction(() => window.__sheetsGone! >= 1);
+    // The first sheet's dismissal came after the second message was asked for: it closes nothing.
+    await expect(view(page)).toContainText('Two.');
+    await expect(row(page, 'Second note')).toHaveClass(/unread/);
+    await closeView(page);
+    await expect(row(page, 'Second note')).not.toHaveClass(/unread/);
+  });
+
   test('opening and closing the last unread message celebrates; a reload keeps it read', async ({
     page,
     request,

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Config } from 'dompurify';
+import { EarlyReply } from '../core/early-reply';
 import { ENVIRONMENT } from '../core/environment';
 import { ownPicture, ownPicturesInHtml } from '../core/text/picture-address';
 import { TdwRequest } from '../core/tdw-request.service';
@@ -7,7 +8,7 @@ import { TextUtils } from '../core/text-utils.service';
 import { UserCaches } from '../core/user-caches';
 import { UserService } from '../core/user.service';
 import { QueryParams } from '../records';
-import { loadMarkdown, markdownLoaded, renderMarkdown, sanitizeHtml } from './markdown';
+import { loadMarkdown, markdownLoaded, preloadMarkdown, renderMarkdown, sanitizeHtml } from './markdown';
 
 /** An in-app message; after loading, `body` holds HTML and `unread` is a boolean. */
 export interface Message {
@@ -47,11 +48,30 @@ export class MessagesService {
   /** Whether the last load brought a list: false before the first and after a failed one. */
   loaded = false;
 
+  /** A read asked at the tap that opens the inbox. */
+  private readonly early = new EarlyReply<unknown>();
+
   constructor() {
+    // The first body opened does not pay for the renderer's first run.
+    preloadMarkdown(this.env.markdownOptions);
     inject(UserCaches).register('MessagesService', () => {
       this.messages = [];
       this.loaded = false;
+      this.early.forget();
     });
+  }
+
+  /**
+   * Asks for the inbox at the tap that opens it, so that the list travels while the page is made; the
+   * page's next `get` takes the reply.
+   */
+  prefetch(): void {
+    const query = this.query();
+    this.early.start(query, () => this.tdwRequest.get(MESSAGES_ENDPOINT + '?' + query));
+  }
+
+  private query(): string {
+    return new QueryParams().messagesQuery(this.userService.getUserkey()).urlize();
   }
 
   /**
@@ -64,8 +84,8 @@ export class MessagesService {
     const renderer = this.bodiesReady();
     renderer.catch(() => undefined);
     try {
-      const query = new QueryParams().messagesQuery(this.userService.getUserkey()).urlize();
-      const answer = await this.tdwRequest.get(MESSAGES_ENDPOINT + '?' + query);
+      const query = this.query();
+      const answer = await (this.early.take(query) ?? this.tdwRequest.get(MESSAGES_ENDPOINT + '?' + query));
       if (waitForBodies) await renderer;
       reply = answer;
     } catch (error) {

@@ -1,6 +1,14 @@
-import { DatePipe } from '@angular/common';
-import { Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, NgZone, signal } from '@angular/core';
-import { Location } from '@angular/common';
+import { formatDate, Location } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  LOCALE_ID,
+  NgZone,
+  signal,
+} from '@angular/core';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -65,9 +73,11 @@ export function utcMoment(text: unknown): Date | null {
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-messages',
-  imports: [ToolHeaderComponent, DatePipe, InAppLinksDirective, IonModal, SafeHtmlPipe],
+  imports: [ToolHeaderComponent, InAppLinksDirective, IonModal, SafeHtmlPipe],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
+  // Every view state is a signal; hundreds of rows are not checked again at every event of the app.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagesPage {
   private readonly messagesService = inject(MessagesService);
@@ -76,6 +86,7 @@ export class MessagesPage {
   private readonly ha = inject(HaService);
   private readonly myState = inject(MyState);
   private readonly zone = inject(NgZone);
+  private readonly locale = inject(LOCALE_ID);
 
   readonly theMessage = signal<Message | false>(false);
   readonly showMessage = signal(false);
@@ -88,7 +99,11 @@ export class MessagesPage {
   protected readonly list = signal<Message[]>([]);
   protected readonly rows = signal(FIRST_ROWS);
   protected readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
-  protected readonly utcMoment = utcMoment;
+  /** Each row's date as drawn, made once per message rather than at every check of the list. */
+  private readonly dateTexts = new WeakMap<Message, { date: unknown; text: string }>();
+  /** Bumped by every message shown; `presented` is the one whose sheet last came up. */
+  private opened = 0;
+  private presented = 0;
   private loadRun: Promise<void> = Promise.resolve();
   private shown = false;
   private gone = false;
@@ -116,6 +131,16 @@ export class MessagesPage {
     // A message to open waits for the read started on entering.
     await this.loadRun;
     this.openPending();
+  }
+
+  /** The row's date in the date pipe's "medium" form; empty when the backend's date does not read. */
+  protected dateText(message: Message): string {
+    const made = this.dateTexts.get(message);
+    if (made && made.date === message.date) return made.text;
+    const moment = utcMoment(message.date);
+    const text = moment ? formatDate(moment, 'medium', this.locale) : '';
+    this.dateTexts.set(message, { date: message.date, text });
+    return text;
   }
 
   /** Reads the inbox; a failed read says so, offers to try again and shows no empty text. */
@@ -170,8 +195,22 @@ export class MessagesPage {
       void this.ux.say('Error', 'The message could not be shown. Please check your network connection.');
       return;
     }
+    this.opened++;
     this.theMessage.set(message);
     this.showMessage.set(true);
+  }
+
+  protected sheetPresented(): void {
+    this.presented = this.opened;
+  }
+
+  /**
+   * A gesture or the backdrop closed the sheet. A sheet still sliding away when the next message was
+   * opened ends only after that one is asked for: its dismissal belongs to the earlier message.
+   */
+  protected sheetDismissed(): void {
+    if (this.presented !== this.opened) return;
+    this.closeMessage();
   }
 
   /** Closes the reading view, marking its message read; the close button, a gesture and links end here. */
