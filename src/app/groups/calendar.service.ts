@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { EarlyReply } from '../core/early-reply';
 import { TdwRequest } from '../core/tdw-request.service';
 import { TextUtils } from '../core/text-utils.service';
 import { UserCaches } from '../core/user-caches';
@@ -39,9 +40,14 @@ export class CalendarService {
 
   /** The events of the last read. */
   calendarItems: CalendarEvent[] = [];
+  /** A read asked at the tap that opens the calendar. */
+  private readonly early = new EarlyReply<unknown>();
 
   constructor() {
-    inject(UserCaches).register('CalendarService', () => (this.calendarItems = []));
+    inject(UserCaches).register('CalendarService', () => {
+      this.calendarItems = [];
+      this.early.forget();
+    });
   }
 
   /** Whether the last read brought no list (no reply, or something else). */
@@ -49,16 +55,29 @@ export class CalendarService {
 
   /** Every event of the user, or those of one Reading when `readingid` is a number. */
   async all(userkey: string, readingid: number | string | false | undefined): Promise<CalendarEvent[]> {
-    const query = new QueryParams()
-      .calendarQuery(userkey, typeof readingid === 'number' ? readingid : undefined)
-      .urlize();
-    const reply = await this.tdwRequest.get<unknown>('get_calendar.php?' + query);
+    const query = this.query(userkey, readingid);
+    const reply = await (this.early.take(query) ?? this.tdwRequest.get<unknown>('get_calendar.php?' + query));
     this.calendarItems = [];
     this.lastReadFailed = !Array.isArray(reply);
     if (Array.isArray(reply)) {
       for (const item of reply) if (isRecord(item)) this.calendarItems.push(this.cleanCalendarResponse(item));
     }
     return this.calendarItems;
+  }
+
+  /**
+   * Asks for the events as `all` would, at the tap that opens the calendar, so that they travel while
+   * the page is made; the page's `all` of the same events takes the reply.
+   */
+  prefetch(userkey: string, readingid: number | string | false | undefined): void {
+    const query = this.query(userkey, readingid);
+    this.early.start(query, () => this.tdwRequest.get<unknown>('get_calendar.php?' + query));
+  }
+
+  private query(userkey: string, readingid: number | string | false | undefined): string {
+    return new QueryParams()
+      .calendarQuery(userkey, typeof readingid === 'number' ? readingid : undefined)
+      .urlize();
   }
 
   /** Sends the event, writes the new ids into it and completes with the reply; fails without one. */

@@ -16,6 +16,9 @@ export type VoteResult = 'addVote' | 'deleteVote' | 'tooManyVotes' | 'error';
 const TOO_MANY =
   'You have already voted as many times as allowed. Please remove a vote by tapping a hand, before voting again.';
 
+/** A poll page reads its first books first, for its first rows; the rest follow in a second read. */
+export const FIRST_BOOKS = 20;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -95,6 +98,16 @@ export class PollService {
       console.log('error getting poll books', error);
       return [];
     }
+  }
+
+  /**
+   * Asks for the poll's first `limit` books at the tap that opens its page, so that they travel while
+   * the page is made; the page's `getBooks` of the same books takes the reply.
+   */
+  prefetchBooks(poll: Poll, limit: number): void {
+    if (poll.listid === undefined || Number(poll.listid) === -1) return;
+    const query = new QueryParams().listBooksQuery(poll.listid, this.userService.getUserkey(), limit, 0);
+    this.booksService.prefetchBooks(query);
   }
 
   save(poll: Poll, isCollaborative: boolean): Promise<unknown> {

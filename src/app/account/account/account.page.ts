@@ -28,6 +28,7 @@ import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { MessagesService } from '../../data/messages.service';
 import { ReadingsService } from '../../data/readings.service';
+import { CalendarService } from '../../groups/calendar.service';
 import { AlertController } from '../../ionic/controllers';
 import { EventNames } from '../../records';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
@@ -73,6 +74,7 @@ export class AccountPage {
   private readonly record = inject(RecordService);
   private readonly messagesService = inject(MessagesService);
   private readonly readingsService = inject(ReadingsService);
+  private readonly calendarService = inject(CalendarService);
   private readonly textUtils = inject(TextUtils);
   private readonly deletion = inject(AccountDeletion);
   protected readonly landing = inject(LANDING_SETTINGS);
@@ -150,6 +152,8 @@ export class AccountPage {
   }
 
   showMessages(): void {
+    // The list travels while the page is made.
+    this.messagesService.prefetch();
     void this.router.navigateByUrl('/tabs/account/messages');
   }
 
@@ -172,6 +176,8 @@ export class AccountPage {
   }
 
   gotoCalendars(): void {
+    // The user's own calendar: its events travel while the page is made.
+    this.calendarService.prefetch(this.userService.getUserkey(), false);
     void this.myState.goto_calendar_page();
   }
 

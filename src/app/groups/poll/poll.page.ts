@@ -37,7 +37,7 @@ import { LoadFailedComponent } from '../../shared/load-failed/load-failed.compon
 import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.component';
 import { ImplodePipe } from '../../shared/pipes/implode.pipe';
 import { PollFormComponent } from '../poll-form/poll-form.component';
-import { PollService } from '../poll.service';
+import { FIRST_BOOKS, PollService } from '../poll.service';
 import { failureText } from '../poll-replies';
 import { DELETE_QUESTION, GROUP_NEEDED, NOT_OWNER } from '../polls/polls.page';
 import { BatchedRows } from '../batched';
@@ -70,8 +70,6 @@ export type { BookVotes } from './poll-book-row.component';
 
 export type SortKey = 'default' | 'most votes' | 'title';
 
-/** Books read first, for the first rows; the rest follow in a second read. */
-const FIRST_BOOKS = 20;
 const MAX_BOOKS = 500;
 const NO_VOTES: BookVotes = { userVoted: false, allVotes: [], votesLabel: '' };
 
@@ -294,7 +292,8 @@ export class PollPage implements OnDestroy {
 
   async vote(event: Event, book: Book): Promise<void> {
     event.stopPropagation();
-    this.record.record('Poll Vote for Book', { poll: this.poll(), bookid: book.bookid });
+    // What names the vote: the whole poll, with its thousands of votes, is not logged at every tap.
+    this.record.record('Poll Vote for Book', { pollid: this.poll().pollid, bookid: book.bookid });
     const result = await this.rows.during(this.pollService.voteForBook(this.poll(), book));
     this.recount();
     if (result === 'addVote') void this.ha.play('vote');

@@ -34,7 +34,7 @@ import { IonModal } from '../../ionic/overlays';
 import { Group, Poll } from '../../records';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { PollFormComponent } from '../poll-form/poll-form.component';
-import { PollService } from '../poll.service';
+import { FIRST_BOOKS, PollService } from '../poll.service';
 import { ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -147,6 +147,7 @@ export class PollsPage {
   }
 
   gotoPoll(poll: Poll): void {
+    this.pollService.prefetchBooks(poll, FIRST_BOOKS);
     void this.myState.goto_poll_page(poll);
   }
 
