@@ -36,6 +36,7 @@ import { IonModal } from '../../ionic/overlays';
 import { AppLocation, PageAction } from '../../records';
 import { InAppLinksDirective } from './in-app-links.directive';
 import { SafeHtmlPipe } from './safe-html.pipe';
+import { BatchedRows } from '../batched';
 import { ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -61,6 +62,8 @@ const NO_MESSAGES = 'You have no messages';
 /** Rows drawn before the first paint; the rest follow in batches. */
 const FIRST_ROWS = 15;
 const ROW_BATCH = 25;
+/** The longest a message's sheet holds the rest of the rows back while it comes up. */
+const SHEET_HOLD_MS = 2000;
 
 /** The backend's UTC date-time text ("2024-05-01 18:30:00") as a moment, shown in the user's zone. */
 export function utcMoment(text: unknown): Date | null {
@@ -90,6 +93,8 @@ export class MessagesPage {
 
   readonly theMessage = signal<Message | false>(false);
   readonly showMessage = signal(false);
+  /** The sheet's header and buttons stay made once it has come up, for the next message. */
+  protected readonly sheetMade = signal(false);
   readonly celebrate = signal(false);
   readonly celebrationText = signal(NO_UNREAD);
   readonly action: string | false;
@@ -97,7 +102,11 @@ export class MessagesPage {
 
   /** The service's list as last drawn; the service changes it, the page redraws it. */
   protected readonly list = signal<Message[]>([]);
-  protected readonly rows = signal(FIRST_ROWS);
+  /**
+   * A long inbox shows its first rows at once and the rest once the page has come in, in batches:
+   * every row is an element of its own, and hundreds of them at once hold up the page's entrance.
+   */
+  protected readonly rows = new BatchedRows(FIRST_ROWS, ROW_BATCH);
   protected readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
   /** Each row's date as drawn, made once per message rather than at every check of the list. */
   private readonly dateTexts = new WeakMap<Message, { date: unknown; text: string }>();
@@ -106,10 +115,12 @@ export class MessagesPage {
   private presented = 0;
   private loadRun: Promise<void> = Promise.resolve();
   private shown = false;
-  private gone = false;
+  private rowsStarted = false;
+  /** Ends the hold on the rows once the sheet asked for is up. */
+  private sheetUp: (() => void) | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    inject(DestroyRef).onDestroy(() => this.rows.stop());
     addIcons('close-outline', 'mail-outline', 'trash-outline');
     // The failure messages need the alert in hand before the network fails.
     void inject(AlertController)
@@ -128,6 +139,7 @@ export class MessagesPage {
 
   async ionViewDidEnter(): Promise<void> {
     this.shown = true;
+    this.rows.enter();
     // A message to open waits for the read started on entering.
     await this.loadRun;
     this.openPending();
@@ -155,7 +167,10 @@ export class MessagesPage {
     this.state.set('loaded');
     this.redraw();
     this.celebrationTest();
-    this.drawRestInBatches();
+    // A list drawn before (the page shown again, a retry) keeps its rows; a first one starts in batches.
+    if (this.rowsStarted) this.rows.extend(this.list().length);
+    else this.rows.reset(this.list().length);
+    this.rowsStarted = true;
   }
 
   protected async retry(): Promise<void> {
@@ -196,12 +211,23 @@ export class MessagesPage {
       return;
     }
     this.opened++;
+    // The sheet comes up before the rows below the screen.
+    this.sheetUp?.();
+    void this.rows.during(
+      new Promise<void>((up) => {
+        this.sheetUp = up;
+        setTimeout(up, SHEET_HOLD_MS);
+      }),
+    );
+    this.sheetMade.set(true);
     this.theMessage.set(message);
     this.showMessage.set(true);
   }
 
   protected sheetPresented(): void {
     this.presented = this.opened;
+    this.sheetUp?.();
+    this.sheetUp = undefined;
   }
 
   /**
@@ -283,19 +309,5 @@ export class MessagesPage {
 
   private redraw(): void {
     this.list.set([...this.messagesService.messages]);
-  }
-
-  /**
-   * A long inbox shows its first rows at once and the rest once the page has come in, a small batch
-   * per frame: every row is an element of its own, and hundreds of them at once hold up the
-   * page's entrance.
-   */
-  private drawRestInBatches(): void {
-    const step = () => {
-      if (this.gone || this.rows() >= this.list().length) return;
-      if (this.shown) this.rows.update((n) => n + ROW_BATCH);
-      requestAnimationFrame(() => setTimeout(step));
-    };
-    setTimeout(step, 50);
   }
 }
