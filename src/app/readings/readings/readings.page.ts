@@ -15,7 +15,6 @@ import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from '../../icons/icons';
@@ -42,7 +41,6 @@ defineFab();
 defineFabButton();
 defineHeader();
 defineIcon();
-defineProgressBar();
 defineTitle();
 defineToolbar();
 
@@ -56,6 +54,21 @@ export const EAGER_COVERS = 12;
 const DRAW_BATCH = 12;
 const GUTTER_PX = 3;
 const PAGE_PATH = '/tabs/readings';
+
+/** A load still under way after this long is shown by the bar (its code is fetched then). */
+const SLOW_LOAD_MS = 100;
+let progressBar: Promise<void> | undefined;
+
+/** The bar's code, fetched the first time a load is slow: a start whose list is in at once needs none. */
+function defineProgressBar(): void {
+  progressBar ??= import('@ionic/core/components/ion-progress-bar.js').then(
+    (bar) => bar.defineCustomElement(),
+    (error: unknown) => {
+      progressBar = undefined;
+      console.error('ReadingsPage: the loading bar not loaded', error);
+    },
+  );
+}
 
 /** The part of `ion-refresher` that this page uses. */
 interface Refresher {
@@ -171,6 +184,9 @@ export class ReadingsPage {
     const before = this.shownFor;
     this.shownFor = userkey;
     this.loading.set(true);
+    setTimeout(() => {
+      if (load === this.loadCount && this.loading()) defineProgressBar();
+    }, SLOW_LOAD_MS);
     if (force) this.readingsService.clearCache();
     try {
       const list = await withTimeout(this.readingsService.readings('current', true), LOAD_TIMEOUT_MS);
