@@ -56,6 +56,16 @@ export function cleanPublicationDate(value: unknown): string {
   return isNaN(noon.getTime()) ? '' : noon.toISOString();
 }
 
+/** The book details query as the book page asks it: the record alone, without its lists. */
+function detailQuery(query: QueryParams): QueryParams {
+  return query
+    .set('client', 5)
+    .set('relatedbooks', 0)
+    .set('stories', 0)
+    .set('authorbooks', 0)
+    .set('categories', '0');
+}
+
 /**
  * Book data: one book's details, pages of books, related books, the user's list choices, and the
  * conversion of backend books into display-ready `Book` records.
@@ -77,6 +87,8 @@ export class BooksService {
   randoBookCache: Book[] = [];
   /** A first page asked at the tap that opens its list. */
   private readonly firstPage = new EarlyReply<BooksReply>();
+  /** A book's record asked at the tap that opens its page. */
+  private readonly earlyBook = new EarlyReply<Book | undefined>();
 
   constructor() {
     // Books carry the user's own marks (lists, Readings), so neither list outlives a sign-in.
@@ -84,6 +96,7 @@ export class BooksService {
       this.clearCache();
       this.randoBookCache = [];
       this.firstPage.forget();
+      this.earlyBook.forget();
     });
   }
 
@@ -97,14 +110,22 @@ export class BooksService {
       const cached = this.getBooksCached(query);
       if (cached) return cached;
     }
-    query
-      .set('client', 5)
-      .set('relatedbooks', 0)
-      .set('stories', 0)
-      .set('authorbooks', 0)
-      .set('categories', '0');
+    detailQuery(query);
+    return this.earlyBook.take(query.urlize()) ?? this.fetchBook(query);
+  }
+
+  /**
+   * Starts fetching a book's record at the tap that opens its page, so that the request travels while
+   * the page is being made; the page's `getBook` of the same book takes it.
+   */
+  prefetchBook(bookid: number | string, userkey?: string): void {
+    const query = detailQuery(new QueryParams().getSimple(bookid, userkey));
+    this.earlyBook.start(query.urlize(), () => this.fetchBook(query));
+  }
+
+  private async fetchBook(query: QueryParams): Promise<Book | undefined> {
     const reply = await this.tdwRequest.get<unknown>('get_book_details.php?' + query.urlize());
-    if (reply === undefined) throw new Error('BooksService: no reply for book ' + bookid);
+    if (reply === undefined) throw new Error('BooksService: no reply for book ' + query.get('bookid'));
     return this.isBook(reply) ? this.cleanBookResponse(reply) : undefined;
   }
 

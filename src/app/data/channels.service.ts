@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AFTER_STARTUP } from '../core/after-startup';
+import { EarlyReply } from '../core/early-reply';
 import { ImageService } from '../core/image.service';
 import type { AuthUser } from '../core/platform/auth/auth.port';
 import { TdwRequest } from '../core/tdw-request.service';
@@ -46,6 +47,8 @@ export class ChannelsService {
   personalizedStrips: ChannelStrip[] = [];
   myChannels: Channel[] = [];
   myChannelsSearched = false;
+  /** The personalised strips asked at the tap that opens the personalise page. */
+  private readonly earlyPersonalized = new EarlyReply<{ strips?: unknown } | undefined>();
 
   constructor() {
     inject(UserCaches).register('ChannelsService', () => {
@@ -53,6 +56,7 @@ export class ChannelsService {
       this.personalizedStrips = [];
       this.myChannels = [];
       this.myChannelsSearched = false;
+      this.earlyPersonalized.forget();
     });
   }
 
@@ -82,15 +86,19 @@ export class ChannelsService {
    */
   async get(personalized: boolean): Promise<ChannelStrip[]> {
     try {
-      const path =
-        'get_channels.php?channelstrips=1' +
-        this.userService.maybeAddUserArg() +
-        (personalized ? '&browse=2' : '');
-      const reply = await this.tdwRequest.get<{ strips?: unknown }>(path);
+      const path = this.stripsPath(personalized);
+      const early = personalized ? this.earlyPersonalized.take(path) : undefined;
+      const reply = await (early ?? this.tdwRequest.get<{ strips?: unknown }>(path));
       const strips = reply?.strips;
       if (!Array.isArray(strips)) throw new Error('no strips in the reply');
-      if (personalized) this.personalizedStrips = strips;
-      else this.strips = strips;
+      if (personalized) {
+        this.personalizedStrips = strips;
+        // The user's own channels are the followed ones of these strips: no second ask needed.
+        this.myChannels = (strips as ChannelStrip[]).flatMap((strip) =>
+          Array.isArray(strip.channels) ? strip.channels.filter((channel) => channel.UserChannel) : [],
+        );
+        this.myChannelsSearched = true;
+      } else this.strips = strips;
       return strips;
     } catch (error) {
       console.error('Error getting channels', error);
@@ -99,12 +107,25 @@ export class ChannelsService {
   }
 
   async getUserChannels(): Promise<Channel[]> {
-    const strips = await this.get(true);
-    this.myChannelsSearched = true;
-    this.myChannels = strips.flatMap((strip) =>
-      Array.isArray(strip.channels) ? strip.channels.filter((channel) => channel.UserChannel) : [],
-    );
+    await this.get(true);
     return this.myChannels;
+  }
+
+  /**
+   * Starts fetching the personalised strips at the tap that opens the personalise page, so that the
+   * request travels while the page is being made; the page's `get(true)` takes it.
+   */
+  prefetchPersonalized(): void {
+    const path = this.stripsPath(true);
+    this.earlyPersonalized.start(path, () => this.tdwRequest.get<{ strips?: unknown }>(path));
+  }
+
+  private stripsPath(personalized: boolean): string {
+    return (
+      'get_channels.php?channelstrips=1' +
+      this.userService.maybeAddUserArg() +
+      (personalized ? '&browse=2' : '')
+    );
   }
 
   async findUserChannels(): Promise<Channel[]> {

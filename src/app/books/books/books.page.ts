@@ -32,6 +32,7 @@ import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { BooksService } from '../../data/books.service';
 import { ChannelsService } from '../../data/channels.service';
+import { preloadMarkdown } from '../../data/markdown';
 import { IonBackButton } from '../../ionic/back-button';
 import { IonModal, IonPopover } from '../../ionic/overlays';
 import { Book, QueryParams, Story } from '../../records';
@@ -127,6 +128,9 @@ export class BooksPage {
 
   constructor() {
     addIcons('settings-outline', 'close-outline');
+    // A book page cleans its description with the sanitiser: loaded while the list is looked at, not
+    // at the tap on a card.
+    preloadMarkdown();
     const destroyRef = inject(DestroyRef);
     const navigation = this.router.currentNavigation()?.extras.state;
     this.route.queryParams.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
@@ -246,6 +250,9 @@ export class BooksPage {
   }
 
   gotoBook(book: Book): void {
+    // The book's record travels while its page is being made.
+    const bookid = Number(book.bookid);
+    if (Number.isFinite(bookid)) this.booksService.prefetchBook(bookid, this.userService.getUserkey());
     void this.router.navigate(['/tabs/browse/book', book.bookid]);
   }
 
@@ -254,6 +261,8 @@ export class BooksPage {
   }
 
   gotoPersonalization(): void {
+    // The page's strips travel while it is being made.
+    this.channels.prefetchPersonalized();
     void this.myState.goto_personalize(false);
   }
 

@@ -133,8 +133,8 @@ export class PersonalizePage {
 
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
-    // Both asks go out together: the followed channels come from the same strips.
-    const loading = this.personalization.loadChannelData();
+    // The followed channels come from the same strips: once they are in, no second ask is made.
+    const strips = await this.personalization.loadChannelData();
     let followed: Channel[] = [];
     try {
       followed = await this.channelsService.findUserChannels();
@@ -142,7 +142,7 @@ export class PersonalizePage {
       // Without an answer the introduction comes first.
     }
     this.stage.set(followed.length > 0 ? 'channels' : 'intro');
-    this.showStrips((await loading) as Strip[]);
+    this.showStrips(strips as Strip[]);
     this.loadAuthorData();
   }
 

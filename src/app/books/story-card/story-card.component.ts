@@ -13,6 +13,7 @@ import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { ownPicture } from '../../core/text/picture-address';
 import { Story } from '../../records';
+import { afterFirstFrame } from '../../shared/after-first-frame';
 import { ErrimgDirective } from '../../shared/directives/errimg.directive';
 import { OwnHtmlPipe } from '../../shared/pipes/own-html.pipe';
 
@@ -32,12 +33,16 @@ const DEFAULT_ERROR_IMAGE = 'assets/no_image2.jpg';
     <article class="story-card" data-testid="story-card">
       <div class="header">
         @if (video(); as frame) {
-          <iframe
-            [src]="frame"
-            [title]="s.storytitle || 'Video'"
-            allowfullscreen
-            data-testid="story-card-video"
-          ></iframe>
+          @if (frameShown()) {
+            <iframe
+              [src]="frame"
+              [title]="s.storytitle || 'Video'"
+              allowfullscreen
+              data-testid="story-card-video"
+            ></iframe>
+          } @else {
+            <div class="frame-pending"></div>
+          }
         } @else {
           <button
             type="button"
@@ -96,6 +101,7 @@ export class StoryCardComponent {
 
   readonly story = input.required<Story>();
   readonly errorImage = input<string | null | undefined>(DEFAULT_ERROR_IMAGE);
+  protected readonly frameShown = afterFirstFrame();
 
   protected readonly fallback = computed(() => this.errorImage() || DEFAULT_ERROR_IMAGE);
   protected readonly picture = computed(() => ownPicture(this.story().storypic, this.env) || this.fallback());

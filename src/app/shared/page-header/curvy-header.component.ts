@@ -3,6 +3,7 @@ import type { SafeResourceUrl } from '@angular/platform-browser';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from '../../icons/icons';
 import { HaService } from '../../core/ha.service';
+import { afterFirstFrame } from '../after-first-frame';
 import { ErrimgDirective } from '../directives/errimg.directive';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -26,6 +27,7 @@ export class CurvyHeaderComponent {
   readonly videoType = input<string | false | null | undefined>(undefined);
 
   protected readonly fallback = 'assets/no_image2.jpg';
+  protected readonly frameShown = afterFirstFrame();
   private readonly isCoverClick = signal(false);
 
   constructor() {
