@@ -54,6 +54,32 @@ defineListHeader();
 defineTitle();
 defineToggle();
 defineToolbar();
+// Registered as the code loads, so that the icons are in memory by the page's first draw.
+addIcons(
+  'aperture',
+  'book',
+  'bookmark',
+  'calendar',
+  'code',
+  'finger-print',
+  'hammer',
+  'hand-left',
+  'help-circle',
+  'images',
+  'information-circle',
+  'library',
+  'log-in',
+  'log-out',
+  'mail',
+  'moon',
+  'newspaper',
+  'notifications',
+  'people',
+  'person',
+  'settings',
+  'star',
+  'trash',
+);
 
 /** The signed-in user's hub: places, appearance and notification settings, sign-out and the account. */
 @Component({
@@ -88,31 +114,6 @@ export class AccountPage {
   private readonly signins = viewChild(SigninMethodsComponent);
 
   constructor() {
-    addIcons(
-      'aperture',
-      'book',
-      'bookmark',
-      'calendar',
-      'code',
-      'finger-print',
-      'hammer',
-      'hand-left',
-      'help-circle',
-      'images',
-      'information-circle',
-      'library',
-      'log-in',
-      'log-out',
-      'mail',
-      'moon',
-      'newspaper',
-      'notifications',
-      'people',
-      'person',
-      'settings',
-      'star',
-      'trash',
-    );
     void this.ux.getAppVersion();
     // Opened by its address, the page may show before the sign-in is known.
     inject(EventService)

@@ -71,6 +71,9 @@ const PROFILE_PROMPT =
   '<li>Post a Public Reading anyone can join</li><li>Find friends to read with!</li></ul>' +
   "<p>Most of Fablerow is private, but to enter the Café or post there, you need a public profile. Let's get you set up!</p>";
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('book', 'search');
+
 /** The Café: the public feed of comments, reviews and Readings, an entry to post, a book search. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -106,7 +109,6 @@ export class CafePage {
   private drawing = false;
 
   constructor() {
-    addIcons('book', 'search');
     effect(() => {
       const total = this.cafe.posts().length;
       const drawn = untracked(this.drawnCount);

@@ -78,6 +78,9 @@ defineToolbar();
 type NavState = Record<string, unknown>;
 const IDEAS = 8;
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('bulb', 'cafe', 'cloud-upload', 'help-circle-outline', 'people', 'people-outline');
+
 /** The start tab: pick a book, name the invitees or make the Reading public, and start it. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -116,7 +119,6 @@ export class StartAReadingPage implements OnInit {
   private entryState: NavState | undefined;
 
   constructor() {
-    addIcons('bulb', 'cafe', 'cloud-upload', 'help-circle-outline', 'people', 'people-outline');
     this.entryState = this.navState();
     inject(DestroyRef).onDestroy(() => this.tour.end());
     void this.initContacts();

@@ -29,6 +29,9 @@ export interface LibraryDoneEvent {
   operation: 'cancel' | 'viewSample';
 }
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('home-outline', 'calendar-outline');
+
 /** A sheet that looks the query up in the user's lending libraries, or offers their one-time setup. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -52,10 +55,6 @@ export class LibraryPickerComponent {
   protected readonly books = signal<LibraryTitle[] | false>(false);
   protected readonly showSetup = signal(false);
   protected readonly noCover = 'assets/no_image2.jpg';
-
-  constructor() {
-    addIcons('home-outline', 'calendar-outline');
-  }
 
   async modalOpening(): Promise<void> {
     this.showSetup.set(false);

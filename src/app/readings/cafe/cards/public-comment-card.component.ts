@@ -46,6 +46,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('close-circle', 'ellipsis-horizontal', 'heart', 'information-circle');
+
 /** A public comment or review of the Café: its picture or video, text, books, likes, replies and a reply entry. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -92,7 +95,6 @@ export class PublicCommentCardComponent {
   protected readonly author = authorOf;
 
   constructor() {
-    addIcons('close-circle', 'ellipsis-horizontal', 'heart', 'information-circle');
     inject(EventService)
       .getEvent()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))

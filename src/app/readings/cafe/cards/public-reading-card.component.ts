@@ -17,6 +17,9 @@ defineButton();
 defineCard();
 defineIcon();
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('add-circle', 'information-circle');
+
 /** A public Reading offered to join: its book, organiser, note and readers. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -104,10 +107,6 @@ export class PublicReadingCardComponent {
 
   protected readonly mine = isMine;
   protected readonly author = authorOf;
-
-  constructor() {
-    addIcons('add-circle', 'information-circle');
-  }
 
   protected readers(post: CafePost): { Username?: string; AvatarImageURL?: string }[] {
     return Array.isArray(post.readers) ? post.readers : [];

@@ -30,6 +30,9 @@ import { commentSheetButtons, tappedLink } from './comment-sheet';
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineIcon();
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('arrow-undo', 'close-circle', 'copy', 'create', 'ellipsis-horizontal', 'link', 'open', 'warning');
+
 /** One comment: author, picture or video, text behind its spoiler cover, likes, report, age, and its actions. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -66,19 +69,6 @@ export class CommentRenderComponent {
   readonly popupImageSrc = signal<string | false>(false);
   /** The picture view is made on first use: a long thread must not carry a modal per comment. */
   readonly imageViewMade = signal(false);
-
-  constructor() {
-    addIcons(
-      'arrow-undo',
-      'close-circle',
-      'copy',
-      'create',
-      'ellipsis-horizontal',
-      'link',
-      'open',
-      'warning',
-    );
-  }
 
   /** Records made by the client say `isMine`; the backend's name their author by `userkey`. */
   protected mine(comment: Comment): boolean {

@@ -64,6 +64,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('book', 'camera', 'close', 'image', 'paper-plane');
+
 /**
  * The Café's entry: a top-level post (under the record {commentid: -2}) or a reply under a post, with a
  * picture through the camera highlighter, a link's short description and a tagged book. The post is
@@ -117,10 +120,6 @@ export class CommentWidgetComponent implements OnInit {
   readonly showBookSearch = signal(false);
   linkFound = false;
   private readonly askedAbout = new Set<string>();
-
-  constructor() {
-    addIcons('book', 'camera', 'close', 'image', 'paper-plane');
-  }
 
   ngOnInit(): void {
     const parent = this.parentComment();

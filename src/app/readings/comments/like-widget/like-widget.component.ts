@@ -26,6 +26,9 @@ export interface LikeButton {
   classes: 'assertive' | 'dark';
 }
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('heart');
+
 /** Who likes a comment, and the user's own like, shown at once and taken back when it did not save. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -47,10 +50,6 @@ export class LikeWidgetComponent implements OnInit {
   readonly expanded = input(true);
 
   readonly likeButton = signal<LikeButton>({ label: 'Like this!', classes: 'dark' });
-
-  constructor() {
-    addIcons('heart');
-  }
 
   ngOnInit(): void {
     this.computeLabel();
