@@ -59,7 +59,7 @@ defineSpinner();
 defineTitle();
 defineToolbar();
 
-/** Cards drawn at once, then per frame: the first screen does not wait for a whole page of cards. */
+/** Cards drawn at once, then after each frame: the first screen does not wait for a whole page of cards. */
 const CARDS_PER_FRAME = 2;
 
 interface Completable {
@@ -122,16 +122,22 @@ export class CafePage {
     });
   }
 
+  /**
+   * The next cards, once the frame with the last ones has been drawn: added in the frame itself, their
+   * work would hold that frame back (the first card of the feed would show only with the next ones).
+   */
   private drawMore(): void {
     if (this.drawing) return;
     this.drawing = true;
-    requestAnimationFrame(() => {
-      this.drawing = false;
-      const total = this.cafe.posts().length;
-      if (this.drawnCount() >= total) return;
-      this.drawnCount.update((n) => Math.min(n + CARDS_PER_FRAME, total));
-      if (this.drawnCount() < total) this.drawMore();
-    });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.drawing = false;
+        const total = this.cafe.posts().length;
+        if (this.drawnCount() >= total) return;
+        this.drawnCount.update((n) => Math.min(n + CARDS_PER_FRAME, total));
+        if (this.drawnCount() < total) this.drawMore();
+      }),
+    );
   }
 
   ionViewDidEnter(): void {
