@@ -38,9 +38,7 @@ import {
   CommentWidgetEvent,
 } from '../comments/comment-widget/comment-widget.component';
 import { CafePost, CafeService } from './cafe.service';
-import { PrivateReadingCardComponent } from './cards/private-reading-card.component';
-import { PublicCommentCardComponent } from './cards/public-comment-card.component';
-import { PublicReadingCardComponent } from './cards/public-reading-card.component';
+import { CafeFeedComponent } from './cafe-feed.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
@@ -83,9 +81,7 @@ addIcons('book', 'search');
     CommentWidgetComponent,
     LoadFailedComponent,
     PostHeaderComponent,
-    PrivateReadingCardComponent,
-    PublicCommentCardComponent,
-    PublicReadingCardComponent,
+    CafeFeedComponent,
   ],
   templateUrl: './cafe.page.html',
   styleUrl: './cafe.page.scss',
@@ -233,19 +229,5 @@ export class CafePage {
     void comment.outcome.then((outcome) => {
       if (!outcome.ok) this.cafe.remove(post);
     });
-  }
-
-  protected kind(post: CafePost): 'comment' | 'public' | 'private' | 'none' {
-    switch (post.type) {
-      case 'Comment':
-      case 'Review':
-        return 'comment';
-      case 'publicReading':
-        return 'public';
-      case 'privateReading':
-        return 'private';
-      default:
-        return 'none';
-    }
   }
 }
