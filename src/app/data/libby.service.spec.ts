@@ -163,6 +163,42 @@ describe('LibbyService', () => {
     }
   });
 
+  it('loads the libraries ahead once: a search meeting the load waits for it, a later one looks up none', async () => {
+    const lookups: string[] = [];
+    const server = createServer((request, response) => {
+      const url = new URL(request.url!, 'http://x');
+      const ids = url.searchParams.get('websiteIds');
+      if (ids !== null) lookups.push(ids);
+      const items =
+        ids === null
+          ? []
+          : ids.split(',').map((id) => ({ preferredKey: 'lib' + id, name: 'Library ' + id, websiteId: +id }));
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ items }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const { libby, record } = setUp('101|102', { catalogueBase: origin });
+      libby.warm();
+      expect(await libby.findBooks('Frankenstein')).toEqual([]);
+      expect(lookups).toEqual(['101,102']);
+      libby.warm();
+      await libby.findBooks('Dracula');
+      expect(lookups).toEqual(['101,102']);
+      // Only the searches count as the user's.
+      expect(record.recordBasic.mock.calls.map(([, data]) => data.eventName)).toEqual([
+        'search',
+        'initialize',
+        'search',
+        'initialize',
+      ]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   it('sends nothing without library ids', async () => {
     const capture = await startCaptureServer();
     try {

@@ -71,6 +71,8 @@ export class LibbyService {
   libraries: Library[] = [];
   /** The user and ids that `libraries` were loaded for. */
   private loadedFor: string | null = null;
+  /** The load under way, for the user and ids it is for: a search that meets it waits for it. */
+  private loading: { key: string; done: Promise<void> } | null = null;
 
   constructor() {
     inject(UserCaches).register('LibbyService', () => this.forget());
@@ -79,6 +81,7 @@ export class LibbyService {
   forget(): void {
     this.libraries = [];
     this.loadedFor = null;
+    this.loading = null;
   }
 
   /** The user's library ids as integers; none for an empty list ("" split on "|" is [""]). */
@@ -98,10 +101,40 @@ export class LibbyService {
     this.record.recordBasic('Library', { eventName: 'initialize' });
     if (this.libraryIds().length === 0) {
       this.forget();
-    } else if (this.libraries.length === 0 || this.loadedFor !== this.cacheKey()) {
-      await this.zone.runOutsideAngular(() => this.setLibraries());
+    } else if (!this.loadedForNow()) {
+      await this.zone.runOutsideAngular(() => this.loadOnce());
     }
     return this.libraries;
+  }
+
+  /**
+   * Loads the user's libraries ahead of a search, as a page that offers one shows: the search then
+   * sends its lookups at once instead of after the catalogue has named the libraries. A failure is
+   * left for the search to meet again.
+   */
+  warm(): void {
+    const quiet = (error: unknown) => console.log('Libraries did not load ahead', error);
+    try {
+      if (this.libraryIds().length === 0 || this.loadedForNow()) return;
+      this.zone.runOutsideAngular(() => this.loadOnce()).catch(quiet);
+    } catch (error) {
+      quiet(error);
+    }
+  }
+
+  private loadedForNow(): boolean {
+    return this.libraries.length > 0 && this.loadedFor === this.cacheKey();
+  }
+
+  /** One load at a time for the same user and ids. */
+  private loadOnce(): Promise<void> {
+    const key = this.cacheKey();
+    if (this.loading?.key === key) return this.loading.done;
+    const done = this.setLibraries().finally(() => {
+      if (this.loading?.done === done) this.loading = null;
+    });
+    this.loading = { key, done };
+    return done;
   }
 
   /** Loads the libraries of the user's ids; a failed lookup fails and keeps the previous list. */

@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -8,6 +9,7 @@ import {
   type Signal,
 } from '@angular/core';
 import { MyState } from '../../../core/my-state.service';
+import { LibbyService } from '../../../data/libby.service';
 import type { Book } from '../../../records';
 import { NewWindowDirective } from '../../../shared/directives/new-window.directive';
 import { LibraryPickerComponent } from '../../../shared/library-picker/library-picker.component';
@@ -56,6 +58,17 @@ export class ReadingBookComponent {
       return !entry.store || amazon;
     });
   });
+
+  constructor() {
+    const libby = inject(LibbyService);
+    // The lookup's libraries load while the page is read, once it has been drawn: a tap on the tile
+    // then sends its searches at once.
+    afterNextRender(() =>
+      setTimeout(() => {
+        if (this.storeLinks().some((link) => link.lookup)) libby.warm();
+      }),
+    );
+  }
 
   startLibby(): void {
     this.openLibby.set(true);
