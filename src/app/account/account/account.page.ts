@@ -134,7 +134,11 @@ export class AccountPage {
     this.isDeletable.set(this.userService.userIsDeletableFromUi());
     this.existingProviders();
     this.record.account();
-    // Once the page has been drawn: the load brings the messages' renderer along.
+  }
+
+  ionViewDidEnter(): void {
+    // Once the shown page has been drawn: the load brings the messages' renderer along, and reading
+    // the inbox is work that the page's first frame does not wait for.
     requestAnimationFrame(() =>
       setTimeout(() =>
         this.messagesService.get().then((messages) => {
