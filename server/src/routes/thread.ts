@@ -20,7 +20,19 @@ interface Thread {
   rows: CommentRow[];
   /** Each comment's hearts, written as `"usersHearting":[…],"nUsersHearting":n`. */
   hearts: Map<number, string>;
+  /** The thread as written for each asker who has read it (private comments differ). */
+  written: Map<number, Written>;
 }
+
+/** A thread's text less the seconds since each comment: `pieces[i]`, the seconds of `times[i]`, …, `end`. */
+interface Written {
+  pieces: string[];
+  times: (number | null)[];
+  end: string;
+}
+
+/** Askers whose thread is kept as written, per thread. */
+const MAX_ASKERS = 50;
 
 const NO_HEARTS = '"usersHearting":[],"nUsersHearting":0';
 
@@ -92,26 +104,11 @@ export function threadReader(db: Database) {
       written.set(id, `"usersHearting":${JSON.stringify(list)},"nUsersHearting":${list.length}`);
     const rows = comments.all({ readingid, api });
     for (const row of rows) row[4] = row[4].slice(0, -1);
-    return { rows, hearts: written };
+    return { rows, hearts: written, written: new Map() };
   };
 
-  return (readingid: number, askerId: number, api: string): string => {
-    const kept = keptThreads.current(db);
-    const key = `${readingid} ${api}`;
-    let thread = kept?.get(key);
-    if (!thread) {
-      thread = read(readingid, api);
-      kept?.set(key, thread);
-    }
-    const now = Math.floor(Date.now() / 1000);
-    const { hearts: heartsOf } = thread;
-    const write = (node: Node): string => {
-      const [id, , , , json, createdAt] = node.row;
-      const secondsAgo = createdAt === null ? 'null' : String(createdAt - now);
-      const replies = node.replies.map(write).join(',');
-      // Closes the comment's own object after adding the fields that SQLite cannot give it.
-      return `${json},"secondsAgo":${secondsAgo},${heartsOf.get(id) ?? NO_HEARTS},"replies":[${replies}]}`;
-    };
+  /** The thread as one asker sees it, in pieces between which the seconds since each comment go. */
+  const writeFor = (thread: Thread, askerId: number): Written => {
     const byId = new Map<number, Node>();
     for (const row of thread.rows)
       if (row[3] === 1 || row[2] === askerId) byId.set(row[0], { row, replies: [] });
@@ -123,6 +120,43 @@ export function threadReader(db: Database) {
       if (parent === null) top.push(node);
       else byId.get(parent)?.replies.push(node);
     }
-    return `[${top.map(write).join(',')}]`;
+    const pieces: string[] = [];
+    const times: (number | null)[] = [];
+    let piece = '[';
+    const write = (node: Node, first: boolean) => {
+      const [id, , , , json, createdAt] = node.row;
+      pieces.push(`${piece}${first ? '' : ','}${json},"secondsAgo":`);
+      times.push(createdAt);
+      // Closes the comment's own object after adding the fields that SQLite cannot give it.
+      piece = `,${thread.hearts.get(id) ?? NO_HEARTS},"replies":[`;
+      node.replies.forEach((reply, i) => write(reply, i === 0));
+      piece += ']}';
+    };
+    top.forEach((node, i) => write(node, i === 0));
+    return { pieces, times, end: piece + ']' };
+  };
+
+  return (readingid: number, askerId: number, api: string): string => {
+    const kept = keptThreads.current(db);
+    const key = `${readingid} ${api}`;
+    let thread = kept?.get(key);
+    if (!thread) {
+      thread = read(readingid, api);
+      kept?.set(key, thread);
+    }
+    let written = thread.written.get(askerId);
+    if (!written) {
+      written = writeFor(thread, askerId);
+      if (thread.written.size >= MAX_ASKERS) thread.written.clear();
+      thread.written.set(askerId, written);
+    }
+    const now = Math.floor(Date.now() / 1000);
+    const { pieces, times } = written;
+    let text = '';
+    for (let i = 0; i < pieces.length; i++) {
+      const at = times[i];
+      text += pieces[i] + (at === null ? 'null' : String(at - now));
+    }
+    return text + written.end;
   };
 }
