@@ -12,6 +12,8 @@ import { type BookRow, NO_AVATAR, avatarUrl, coverUrl, readerRecord, readersText
 import { threadReader } from './thread.js';
 import { epubAddress } from '../epub/store.js';
 
+const CLOSE = Buffer.from('}');
+
 interface BookDetailRow extends BookRow {
   isbn: string;
   primarychannel: string;
@@ -176,7 +178,7 @@ export function bookDetailsRoutes(app: FastifyInstance, db: Database): void {
     }
     // The thread comes as JSON text already; it goes in as the last field.
     const comments = thread(reading.readingid, me?.UserID ?? 0, api);
-    const json = `${JSON.stringify(details).slice(0, -1)},"comments":${comments}}`;
-    return reply.type('application/json; charset=utf-8').send(json);
+    const head = Buffer.from(`${JSON.stringify(details).slice(0, -1)},"comments":`);
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, comments, CLOSE]));
   });
 }

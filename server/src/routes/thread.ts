@@ -24,11 +24,16 @@ interface Thread {
   written: Map<number, Written>;
 }
 
-/** A thread's text less the seconds since each comment: `pieces[i]`, the seconds of `times[i]`, …, `end`. */
+/**
+ * A thread's text less the seconds since each comment: `pieces[i]`, the seconds of `times[i]`, …, `end`;
+ * as UTF-8 bytes, so that a reply of half a megabyte is not encoded afresh at each request.
+ */
 interface Written {
-  pieces: string[];
+  pieces: Buffer[];
   times: (number | null)[];
-  end: string;
+  end: Buffer;
+  /** The bytes of the pieces and the end. */
+  size: number;
 }
 
 /** Askers whose thread is kept as written, per thread. */
@@ -52,7 +57,7 @@ const keptThreads = keptUntilChange<string, Thread>(
   100,
 );
 
-/** Reads the thread of a Reading: top-level comments in time order, each with its `replies` nested. */
+/** Reads the thread of a Reading (its JSON): top-level comments in time order, each with its `replies` nested. */
 export function threadReader(db: Database) {
   keptThreads.prepare(db);
   // Every comment of the Reading; a private one (a note kept in the reader) is shown to its author alone.
@@ -133,10 +138,12 @@ export function threadReader(db: Database) {
       piece += ']}';
     };
     top.forEach((node, i) => write(node, i === 0));
-    return { pieces, times, end: piece + ']' };
+    const bytes = pieces.map((p) => Buffer.from(p));
+    const end = Buffer.from(piece + ']');
+    return { pieces: bytes, times, end, size: bytes.reduce((n, b) => n + b.length, end.length) };
   };
 
-  return (readingid: number, askerId: number, api: string): string => {
+  return (readingid: number, askerId: number, api: string): Buffer => {
     const kept = keptThreads.current(db);
     const key = `${readingid} ${api}`;
     let thread = kept?.get(key);
@@ -151,12 +158,15 @@ export function threadReader(db: Database) {
       thread.written.set(askerId, written);
     }
     const now = Math.floor(Date.now() / 1000);
-    const { pieces, times } = written;
-    let text = '';
+    const { pieces, times, end } = written;
+    const seconds = times.map((at) => (at === null ? 'null' : String(at - now)));
+    const out = Buffer.allocUnsafe(seconds.reduce((n, s) => n + s.length, written.size));
+    let at = 0;
     for (let i = 0; i < pieces.length; i++) {
-      const at = times[i];
-      text += pieces[i] + (at === null ? 'null' : String(at - now));
+      at += pieces[i].copy(out, at);
+      at += out.write(seconds[i], at, 'latin1');
     }
-    return text + written.end;
+    end.copy(out, at);
+    return out;
   };
 }
