@@ -380,7 +380,10 @@ export function startReminderTimer(db: Database, everyMs = 60_000): () => void {
   return () => clearInterval(timer);
 }
 
-/** A user's calendar (its JSON text) by user, groups and picture address, kept until a write it is read from. */
+/**
+ * A user's calendar (its JSON text) by user, groups and picture address, kept until a write it is read from.
+ * At most 100 are kept: a busy user's is hundreds of kilobytes.
+ */
 const keptCalendars = keptUntilChange<string, Buffer>(
   'calendar_lists',
   [
@@ -391,7 +394,7 @@ const keptCalendars = keptUntilChange<string, Buffer>(
     { table: 'books', columns: ['bookid', 'coverarturl'] },
     { table: 'reading_members', columns: ['readingid', 'userid', 'ReadingStatus'] },
   ],
-  200,
+  100,
 );
 
 export function calendarRoutes(app: FastifyInstance, db: Database): void {

@@ -132,6 +132,7 @@ const stmts = perDatabase(statements);
 /**
  * Each user's list of groups as sent, kept until a write to what it is read from: the groups, their
  * entries (which the accounts' addresses resolve), the users named, and the groups' lists of books.
+ * At most 100 are kept: a busy user's is hundreds of kilobytes.
  */
 const keptLists = keptUntilChange<string, Buffer>(
   'group_lists_replies',
@@ -142,7 +143,7 @@ const keptLists = keptUntilChange<string, Buffer>(
     { table: 'group_lists' },
     { table: 'list_books' },
   ],
-  200,
+  100,
 );
 
 /** The asker's user id; a signed-in user who has no account yet owns no groups. */

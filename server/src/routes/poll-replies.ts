@@ -67,6 +67,7 @@ const keptPolls = keptUntilChange<string, string>('poll_replies', [
 /**
  * Each user's whole reply by user, groups and picture address: the polls are those of the user and of
  * the groups the user owns, so a change of a group's owner moves it too.
+ * At most 100 are kept: a busy user's is hundreds of kilobytes.
  */
 const keptLists = keptUntilChange<string, Buffer>(
   'poll_lists',
@@ -77,7 +78,7 @@ const keptLists = keptUntilChange<string, Buffer>(
     { table: 'users', columns: ['UserID', 'FirebaseID', 'Username', 'AvatarImageURL'] },
     { table: 'contact_groups', columns: ['groupid', 'owneruserid'] },
   ],
-  200,
+  100,
 );
 
 export const preparePollReplies = (db: Database) => {
