@@ -8,8 +8,11 @@ import { FIRST_FRAME } from './thread-window';
  */
 export class FirstFrameDrawing {
   private readonly limit = signal<number | null>(null);
+  /** The first screen has been painted: what it does not show (pull-to-refresh, overlays) may be made. */
+  readonly settled = signal(false);
   readonly drawn: Signal<Comment[]>;
   private rest: Promise<void> = Promise.resolve();
+  private started = false;
 
   constructor(
     shown: Signal<Comment[]>,
@@ -22,10 +25,11 @@ export class FirstFrameDrawing {
     });
   }
 
-  /** Draws the first comments now and the rest after the next painted frame. */
+  /** Draws the first comments of a stretch of `count` now, and the rest after the next painted frame. */
   start(count: number): void {
-    if (count <= FIRST_FRAME) return;
-    this.limit.set(FIRST_FRAME);
+    if (this.started) return;
+    this.started = true;
+    if (count > FIRST_FRAME) this.limit.set(FIRST_FRAME);
     const injector = this.injector;
     this.rest = new Promise((resolve) =>
       afterNextRender(
@@ -44,6 +48,7 @@ export class FirstFrameDrawing {
   /** Draws the whole stretch at once (a change to it does not wait for the frame). */
   finish(): void {
     if (this.limit() !== null) this.limit.set(null);
+    if (!this.settled()) this.settled.set(true);
   }
 
   /** Settles once the whole stretch is drawn. */

@@ -188,6 +188,7 @@ export class ReadingDetailPage implements OnInit {
   /** A fresh page draws the first comments of its stretch in its first frame, the rest a frame later. */
   private readonly firstFrame = new FirstFrameDrawing(this.shownComments, inject(Injector));
   protected readonly drawnComments = this.firstFrame.drawn;
+  protected readonly settled = this.firstFrame.settled;
   readonly isDone = computed(() => this.readingStatusLabel() === ReadingState.readingDone);
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
@@ -299,10 +300,8 @@ export class ReadingDetailPage implements OnInit {
       this.record.viewReading(reading.readingid, reading.book.bookid, reading.book.title);
       this.userIsOwner.set(isOwnerOf(reading, this.currentUserkey));
       this.actions.promptInvite(reading);
-      const fresh = !this.hasReading();
       this.window.keep(reading);
       this.reading.set(reading);
-      if (fresh) this.firstFrame.start(this.shownComments().length);
       return reading;
     } catch (error) {
       console.error('ReadingDetailPage: the Reading did not load', error);
@@ -313,6 +312,8 @@ export class ReadingDetailPage implements OnInit {
       return this.reading();
     } finally {
       this.loadingReading.set(false);
+      // A failed first load settles too: pull-to-refresh is made all the same.
+      this.firstFrame.start(this.shownComments().length);
     }
   }
 
