@@ -52,4 +52,36 @@ describe('EpubFetcher', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     spy.mockRestore();
   });
+
+  it('opens the early download’s book once for the taker, and closes one nobody took', async () => {
+    const fetcher = TestBed.inject(EpubFetcher);
+    const address = await seededAddress();
+    const opened: { bytes: ArrayBuffer; destroy: ReturnType<typeof vi.fn> }[] = [];
+    const ePub = (bytes: ArrayBuffer) => {
+      const book = { bytes, destroy: vi.fn(), spine: { hooks: { content: { register: () => undefined } } } };
+      opened.push(book);
+      return book;
+    };
+    (globalThis as unknown as { ePub?: unknown }).ePub = ePub;
+    try {
+      expect(fetcher.takeBook(address)).toBeUndefined();
+      fetcher.prefetch(address);
+      fetcher.openEarly(address);
+      fetcher.openEarly(address);
+      const book = await fetcher.takeBook(address);
+      expect(fetcher.takeBook(address)).toBeUndefined();
+      expect(isZip(await fetcher.take(address))).toBe(true);
+      expect(opened).toHaveLength(1);
+      expect(isZip(opened[0].bytes)).toBe(true);
+      expect(book).toBe(opened[0]);
+
+      fetcher.prefetch(address);
+      fetcher.openEarly(address);
+      TestBed.inject(UserCaches).clearAll();
+      await vi.waitFor(() => expect(opened[1]?.destroy).toHaveBeenCalled());
+      expect(opened[0].destroy).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as unknown as { ePub?: unknown }).ePub;
+    }
+  });
 });
