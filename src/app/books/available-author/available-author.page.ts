@@ -27,13 +27,13 @@ defineSpinner();
 
 /** The author page's link buttons, in this order: [field, site, logo]. */
 export const AUTHOR_PAGE_LINKS: readonly [string, string, string][] = [
-  ['Wikipedia', 'Wikipedia', 'assets/logos/wikipedia.svg'],
+  ['Wikipedia', 'Wikipedia', 'assets/logos/wikipedia.png'],
   ['Goodreads', 'Goodreads', 'assets/logos/goodreads.png'],
-  ['LibraryThing', 'LibraryThing', 'assets/logos/librarything.svg'],
+  ['LibraryThing', 'LibraryThing', 'assets/logos/librarything.png'],
   ['AmazonURL', 'Amazon', 'assets/logos/amazon.jpg'],
-  ['Instagram', 'Instagram', 'assets/logos/instagram.svg'],
-  ['Facebook', 'Facebook', 'assets/logos/facebook.svg'],
-  ['Twitter', 'Twitter', 'assets/logos/twitter.svg'],
+  ['Instagram', 'Instagram', 'assets/logos/instagram.png'],
+  ['Facebook', 'Facebook', 'assets/logos/facebook.png'],
+  ['Twitter', 'Twitter', 'assets/logos/twitter.png'],
 ];
 
 interface AuthorBook {

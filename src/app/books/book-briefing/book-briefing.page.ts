@@ -49,12 +49,12 @@ const BRIEFING_LINKS: readonly StoreLinkKey[] = [
 
 /** The author's links, in this order: [field, name, logo]. */
 export const AUTHOR_LINKS: readonly [string, string, string][] = [
-  ['Wikipedia', 'Wikipedia', 'assets/logos/wikipedia.svg'],
+  ['Wikipedia', 'Wikipedia', 'assets/logos/wikipedia.png'],
   ['Goodreads', 'Goodreads', 'assets/logos/goodreads.png'],
-  ['LibraryThing', 'LibraryThing', 'assets/logos/librarything.svg'],
-  ['Instagram', 'Instagram', 'assets/logos/instagram.svg'],
-  ['Facebook', 'Facebook', 'assets/logos/facebook.svg'],
-  ['Twitter', 'Twitter', 'assets/logos/twitter.svg'],
+  ['LibraryThing', 'LibraryThing', 'assets/logos/librarything.png'],
+  ['Instagram', 'Instagram', 'assets/logos/instagram.png'],
+  ['Facebook', 'Facebook', 'assets/logos/facebook.png'],
+  ['Twitter', 'Twitter', 'assets/logos/twitter.png'],
 ];
 
 type Section = 'authorContent' | 'authorInterviews' | 'reviews' | 'background' | 'bookclubInfo';
