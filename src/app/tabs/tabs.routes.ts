@@ -1,6 +1,19 @@
-import { Routes } from '@angular/router';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { CanActivateFn, Routes } from '@angular/router';
 import { landingCheck } from '../core/landing.guard';
 import { TabsPage } from './tabs.page';
+
+/**
+ * On the way to the start tab: its book ideas are asked for at once, while the page is made (the
+ * asker's code comes with the page's, not with the start-up). Lets every navigation through.
+ */
+const startEarlyIdeas: CanActivateFn = () => {
+  const injector = inject(EnvironmentInjector);
+  import('../readings/start-a-reading/early-ideas')
+    .then(({ EarlyIdeas }) => runInInjectionContext(injector, () => inject(EarlyIdeas).start()))
+    .catch((error: unknown) => console.error('the book ideas could not be asked for early', error));
+  return true;
+};
 
 /** Landing always refuses its own route and sends the user on; the route is never shown. */
 const landing = { path: '', pathMatch: 'full' as const, canActivate: [landingCheck], children: [] };
@@ -14,6 +27,7 @@ export const routes: Routes = [
       { path: 'browse', loadChildren: () => import('../books/books.routes').then((m) => m.routes) },
       {
         path: 'startareading',
+        canActivate: [startEarlyIdeas],
         loadComponent: () =>
           import('../readings/start-a-reading/start-a-reading.page').then((m) => m.StartAReadingPage),
       },

@@ -37,6 +37,7 @@ import { TextUtils } from '../../core/text-utils.service';
 import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { BooksService } from '../../data/books.service';
+import { EarlyIdeas } from './early-ideas';
 import { ContactsService } from '../../data/contacts.service';
 import { IonModal } from '../../ionic/overlays';
 import { type Book, imageConstants } from '../../records';
@@ -76,7 +77,6 @@ defineTitle();
 defineToolbar();
 
 type NavState = Record<string, unknown>;
-const IDEAS = 8;
 
 // Registered as the code loads, so that the icons are in memory by the first draw.
 addIcons('bulb', 'cafe', 'cloud-upload', 'help-circle-outline', 'people', 'people-outline');
@@ -107,6 +107,7 @@ export class StartAReadingPage implements OnInit {
   private readonly router = inject(Router);
   private readonly user = inject(UserService);
   private readonly books = inject(BooksService);
+  private readonly ideas = inject(EarlyIdeas);
   private readonly contacts = inject(ContactsService);
   private readonly textUtils = inject(TextUtils);
   private readonly record = inject(RecordService);
@@ -282,11 +283,8 @@ export class StartAReadingPage implements OnInit {
     if (this.form.books().length > 0) return;
     this.form.booksFailed.set(false);
     this.form.booksSearched.set(false);
-    const category = this.myState.showAvailableAuthorsOnStartReadingPage()
-      ? 'meet-the-author'
-      : 'trending-books';
     try {
-      const reply = (await this.books.getCategory(category, 0, IDEAS)) as { books?: unknown } | undefined;
+      const reply = (await this.ideas.get(this.ideas.category())) as { books?: unknown } | undefined;
       if (!reply || !Array.isArray(reply.books)) throw new Error('no book ideas');
       this.form.books.set(reply.books as Book[]);
     } catch (error) {
