@@ -3,7 +3,7 @@ import { seedCafe } from './seed-cafe.js';
 import { seedDiscovery } from './seed-discovery.js';
 import { seedPolls } from './seed-polls.js';
 import { randomBytes } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
+import { hslToRgb, Raster } from '../routes/raster.js';
 import type { Database } from 'better-sqlite3';
 import { accountStore, passwordIdentity } from '../auth/accounts.js';
 import { hashPasswordSync } from '../auth/passwords.js';
@@ -631,69 +631,28 @@ function seedPicturesAndLinks(db: Database, ago: (minutes: number) => string): v
 
 // A small PNG of a photographed page: paper in the given hue, lines of "text", one line marked.
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function hsl(h: number, s: number, l: number): [number, number, number] {
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12;
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-  };
-  return [f(0), f(8), f(4)];
-}
-
 export function pagePicture(hue: number, seed: number, width = 320, height = 220): Buffer {
   let state = seed;
   const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  const paper = hsl(hue, 0.35, 0.9);
-  const ink = hsl(hue, 0.2, 0.3);
-  const mark = hsl(55, 0.9, 0.7);
+  const paper = hslToRgb(hue, 35, 90);
+  const ink = hslToRgb(hue, 20, 30);
+  const mark = hslToRgb(55, 90, 70);
+  const edge = hslToRgb(hue, 30, 60);
   const lines = Array.from({ length: 12 }, () => 30 + Math.floor(random() * (width - 80)));
   const marked = 3 + Math.floor(random() * 6);
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const page = new Raster(width, height, paper);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
     const line = Math.floor((y - 20) / 16);
     const inLine = y >= 20 && (y - 20) % 16 < 7 && line < lines.length;
     for (let x = 0; x < width; x++) {
       const border = x < 6 || y < 6 || x >= width - 6 || y >= height - 6;
-      let color = paper;
-      if (border) color = hsl(hue, 0.3, 0.6);
-      else if (inLine && x >= 24 && x < 24 + lines[line]) color = ink;
+      if (border) page.fill(x, y, 1, 1, edge);
+      else if (inLine && x >= 24 && x < 24 + lines[line]) page.fill(x, y, 1, 1, ink);
       else if (line === marked && y >= 17 && (y - 20) % 16 < 10 && x >= 20 && x < 28 + lines[line])
-        color = mark;
-      raw.set(color, row + 1 + x * 3);
+        page.fill(x, y, 1, 1, mark);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return page.png();
 }
 
 /** Groups of contacts; maya has two, theo one. */
