@@ -1,6 +1,7 @@
 import { Location } from '@angular/common';
 import {
   Component,
+  DOCUMENT,
   ElementRef,
   HostAttributeToken,
   NgZone,
@@ -10,6 +11,7 @@ import {
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as OutletBase } from '@ionic/angular/common';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 
 /** Ionic's stacked router outlet: page transitions, the swipe back, a stack per tab. */
@@ -37,6 +39,10 @@ export class IonRouterOutlet extends OutletBase {
       parent,
     );
     this.parentOutlet = parent;
+    // Off iOS the page transition is the one Ionic would pick, given here: left to Ionic, it is fetched
+    // as a chunk of its own at the first navigation, which then waits for it.
+    if (inject(DOCUMENT).documentElement.getAttribute('mode') !== 'ios')
+      this.animation = mdTransitionAnimation;
     defineCustomElement();
   }
 }
