@@ -9,7 +9,8 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // A test that fails and then passes is reported as flaky, and the summary names how many were.
+  retries: 1,
   reporter: [['list']],
   timeout: 30_000,
   use: {

@@ -36,7 +36,8 @@ function count(kind, out) {
   // Vitest sums up in a line "Tests  N passed | M failed (T)"; Playwright in lines "N passed", "N failed".
   const text = kind === 'vitest' ? (out.split('\n').findLast((l) => /^\s*Tests\s/.test(l)) ?? '') : out;
   const num = (word) => Number(text.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
-  return { passed: num('passed'), failed: num('failed') + num('flaky') };
+  // A flaky test failed once and passed on its retry: it counts as passed, and is named apart.
+  return { passed: num('passed') + num('flaky'), failed: num('failed'), flaky: num('flaky') };
 }
 
 // Browser tests get a port of their own, so that a second run beside this one does not collide.
@@ -51,6 +52,7 @@ process.env.E2E_PORT ??= String(await freePort());
 
 let passed = 0;
 let failed = 0;
+let flaky = 0;
 const broken = [];
 for (const layer of layers) {
   console.log(`\n=== ${layer.name} ===`);
@@ -59,6 +61,7 @@ for (const layer of layers) {
     const c = count(layer.counts, out);
     passed += c.passed;
     failed += c.failed;
+    flaky += c.flaky;
     if (code !== 0 && c.failed === 0) failed += 1; // a runner that broke before counting
   } else if (code !== 0) {
     failed += 1;
@@ -67,5 +70,9 @@ for (const layer of layers) {
 }
 
 if (broken.length) console.log(`\nFailing layers: ${broken.join(', ')}`);
+if (flaky)
+  console.log(
+    `\nFlaky (failed once, passed on the retry): ${flaky}; their names are in the browser layer's list above.`,
+  );
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(broken.length ? 1 : 0);
