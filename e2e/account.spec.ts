@@ -79,8 +79,14 @@ test.describe('the account page', () => {
     const reco = page.getByTestId('switch-GetsRecoEmails');
     const checked = () => reco.evaluate((el) => (el as HTMLIonToggleElement).checked);
     const before = await checked();
+    // The reload must come after the backend has taken the change.
+    const saved = page.waitForResponse(
+      (r) =>
+        r.url().includes('/api/doUpdate.php') && (r.request().postData() ?? '').includes('getsRecoEmails'),
+    );
     await reco.click();
     await expect.poll(checked).toBe(!before);
+    await saved;
     await page.reload();
     await expect(page.getByTestId('danger-zone')).toBeVisible();
     await item(page, 'Notifications & Sounds').click();

@@ -40,6 +40,22 @@ function count(kind, out) {
   return { passed: num('passed') + num('flaky'), failed: num('failed'), flaky: num('flaky') };
 }
 
+// The names of the tests that failed (and, for the browser, those that were flaky), so that the end of
+// the output, which is often all that is kept, says which they were.
+function named(kind, out) {
+  const lines = out.split('\n');
+  if (kind === 'vitest')
+    return [...new Set(lines.filter((l) => /^\s*FAIL\s/.test(l)).map((l) => `failed: ${l.trim()}`))];
+  const names = [];
+  lines.forEach((line, i) => {
+    const head = line.match(/^(\s*)\d+ (failed|flaky)$/);
+    if (!head) return;
+    for (let j = i + 1; j < lines.length && lines[j].startsWith(`${head[1]}  `); j++)
+      names.push(`${head[2]}: ${lines[j].replace(/─+\s*$/, '').trim()}`);
+  });
+  return names;
+}
+
 // Browser tests get a port of their own, so that a second run beside this one does not collide.
 const freePort = () =>
   new Promise((resolve) => {
@@ -54,6 +70,7 @@ let passed = 0;
 let failed = 0;
 let flaky = 0;
 const broken = [];
+const names = [];
 for (const layer of layers) {
   console.log(`\n=== ${layer.name} ===`);
   const { code, out } = await run(layer);
@@ -62,6 +79,7 @@ for (const layer of layers) {
     passed += c.passed;
     failed += c.failed;
     flaky += c.flaky;
+    names.push(...named(layer.counts, out).map((n) => `  ${layer.name}, ${n}`));
     if (code !== 0 && c.failed === 0) failed += 1; // a runner that broke before counting
   } else if (code !== 0) {
     failed += 1;
@@ -70,9 +88,7 @@ for (const layer of layers) {
 }
 
 if (broken.length) console.log(`\nFailing layers: ${broken.join(', ')}`);
-if (flaky)
-  console.log(
-    `\nFlaky (failed once, passed on the retry): ${flaky}; their names are in the browser layer's list above.`,
-  );
+if (names.length) console.log(`\n${names.join('\n')}`);
+if (flaky) console.log(`\nFlaky (failed once, passed on the retry): ${flaky}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(broken.length ? 1 : 0);

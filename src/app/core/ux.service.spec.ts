@@ -12,6 +12,7 @@ import { APP_INFO } from './platform/app-info';
 import { IN_APP_BROWSER } from './platform/in-app-browser';
 import { PlatformService } from './platform/platform.service';
 import { UxService } from './ux.service';
+import { WITH_INTERVALS } from '../../testing/faked-timers';
 
 interface Detail {
   role?: string;
@@ -443,7 +444,7 @@ describe('UxService', () => {
 
   describe('intervalPromise', () => {
     it('calls one interval after the start and stops at the largest count', async () => {
-      vi.useFakeTimers();
+      vi.useFakeTimers(WITH_INTERVALS);
       const ux = setUp();
       let n = 0;
       const done = ux.intervalPromise(() => ++n, 1000, 3);
@@ -455,7 +456,7 @@ describe('UxService', () => {
     });
 
     it('stops as soon as the stop test says so', async () => {
-      vi.useFakeTimers();
+      vi.useFakeTimers(WITH_INTERVALS);
       const ux = setUp();
       let n = 0;
       const done = ux.intervalPromise(

@@ -4,6 +4,7 @@ import { RecordService } from '../../core/record.service';
 import { Book } from '../../records';
 import { PersonalizationService } from './personalization.service';
 import { countdownText, MOVE_ON_MS, TrainingSession } from './training-session';
+import { WITH_INTERVALS } from '../../../testing/faked-timers';
 
 function setUp(toggleBook = vi.fn(async () => ({ return_code: 3, added: true }))) {
   TestBed.resetTestingModule();
@@ -22,7 +23,7 @@ function setUp(toggleBook = vi.fn(async () => ({ return_code: 3, added: true }))
 }
 
 describe('TrainingSession', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => vi.useFakeTimers(WITH_INTERVALS));
   afterEach(() => vi.useRealTimers());
 
   it('ends once the shown count reaches 0; paused ticks do not count', () => {
