@@ -408,12 +408,13 @@ test.describe('a book page', () => {
 
     const context = await browser.newContext();
     const page = await context.newPage();
+    // An alert that comes up at any point of the way (after a first save, say) would lie over the tab bar.
+    await page.addLocatorHandler(alert(page), () => closeAlert(page));
     await signInBrowser(page, user);
     await page.goto(url);
     await expect(page).toHaveURL(new RegExp(`/book/${BOOKS.janeEyre}$`));
     await expect(page.locator('ion-toast')).toContainText('Book added to your saved books');
     await expect(bookPage(page).getByTestId('book-save')).toHaveAttribute('data-on', 'true');
-    if (await alert(page).count()) await closeAlert(page);
     expect(await savedBookIds(request, user)).toEqual([String(BOOKS.janeEyre)]);
     // Into the Reading, by the Readings tab, and back to the Browse tab's book page.
     await page.locator('ion-tab-button').filter({ hasText: 'Reading' }).first().click();
