@@ -48,6 +48,7 @@ import type { PostedComment } from './reading-composer/posted-comment';
 import { ReadingComposerComponent } from './reading-composer/reading-composer.component';
 import { ThreadWindow } from './thread-window';
 import { FirstFrameDrawing } from './first-frame';
+import { DiscussionScroll } from './discussion-scroll';
 import { ofAnotherDiscussion } from './reading-events';
 import {
   entryReadingId,
@@ -68,7 +69,7 @@ import { ReadingMediaComponent } from './reading-media/reading-media.component';
 import { ActionOptions, InviteEntry, ReadingActionName, ReadingActions } from './reading-actions.service';
 import { ReadingOpenings } from './reading-openings.service';
 import { EarlyReading } from './early-reading';
-import { delay, LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
+import { LOAD_TIMEOUT_MS, withTimeout } from '../../core/delay';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -160,7 +161,6 @@ export class ReadingDetailPage implements OnInit {
   readonly showRelatedBooksSkeleton = this.actions.showRelatedBooksSkeleton;
   readonly manageUsers = this.actions.manageUsers;
   readonly popupImageSrc = signal<string | false>(false);
-  readonly showTopButton = signal(false);
   /** A load is under way (a thin bar shows it; the page stays usable). */
   readonly loadingReading = signal(false);
   /** The last load failed or gave up: the page says so, and offers nothing to do to a Reading it lacks. */
@@ -177,8 +177,6 @@ export class ReadingDetailPage implements OnInit {
   );
   /** The id of the Reading last asked for, to try again when it did not load. */
   private askedFor = '';
-  /** The page's own scrolls to the newest comments under way. */
-  private scrollingDown = 0;
 
   // ---- derived view state
   // The book is changed in place (merged data, related books), so it too counts as new with each set.
@@ -188,6 +186,17 @@ export class ReadingDetailPage implements OnInit {
   /** A fresh page draws the first comments of its stretch in its first frame, the rest a frame later. */
   private readonly firstFrame = new FirstFrameDrawing(this.shownComments, inject(Injector));
   protected readonly drawnComments = this.firstFrame.drawn;
+  private readonly scrolling = new DiscussionScroll(
+    {
+      host: this.host,
+      content: () => this.content(),
+      fragment: () => this.route.snapshot.fragment,
+      discussionShown: () => this.params.activeTab() === 'comments',
+    },
+    this.window,
+    this.firstFrame,
+  );
+  readonly showTopButton = this.scrolling.showTopButton;
   protected readonly settled = this.firstFrame.settled;
   readonly isDone = computed(() => this.readingStatusLabel() === ReadingState.readingDone);
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
@@ -350,46 +359,12 @@ export class ReadingDetailPage implements OnInit {
     if (refresher || overlay) void this.ha.play('reload');
   }
 
-  async gotoCommentID(commentId: unknown): Promise<void> {
-    const id = String(commentId);
-    if (this.route.snapshot.fragment === id) return;
-    // The comment may lie above the drawn window: draw down to it first.
-    this.firstFrame.finish();
-    this.window.reach(id);
-    await delay(300);
-    const element = this.host.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
-    if (!element) return;
-    await this.content()?.scrollByPoint(0, element.getBoundingClientRect().top - 100, 0);
-  }
+  // ---- scrolling (DiscussionScroll)
 
-  async doScroll(where: string, duration = 500): Promise<void> {
-    const content = this.content();
-    if (!content) return;
-    if (where !== 'bottom') return content.scrollToTop(duration);
-    // The way down passes the top of the drawn stretch: no reader reaching for earlier comments.
-    this.scrollingDown++;
-    try {
-      await this.firstFrame.whenDrawn();
-      await content.scrollToBottom(duration);
-    } finally {
-      this.scrollingDown--;
-    }
-  }
-
-  /** Draws the next earlier stretch of the discussion. */
-  readonly showEarlier = () => {
-    this.firstFrame.finish();
-    this.window.showEarlier();
-  };
-
-  protected onScroll(event: Event): void {
-    const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop ?? 0;
-    const past = top > window.innerHeight * 0.27;
-    if (past !== this.showTopButton()) this.showTopButton.set(past);
-    // Near the top of what is drawn: draw the earlier comments before the reader reaches them.
-    const reaching = this.scrollingDown === 0 && top < window.innerHeight;
-    if (reaching && this.shownFrom() > 0 && this.params.activeTab() === 'comments') this.showEarlier();
-  }
+  readonly gotoCommentID = (commentId: unknown) => this.scrolling.toComment(commentId);
+  readonly doScroll = (where: string, duration = 500) => this.scrolling.scroll(where, duration);
+  readonly showEarlier = () => this.scrolling.showEarlier();
+  protected readonly onScroll = (event: Event) => this.scrolling.onScroll(event);
 
   setActiveTab(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
