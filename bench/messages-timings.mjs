@@ -2,7 +2,7 @@
 // fresh signed-in browser context with the CPU slowed down once the app has settled.
 
 import { drawnSince, pageAnswer, watchClickToDrawn } from './in-page.mjs';
-import { tapInSettledApp } from './settled-tap.mjs';
+import { tapInSettledApp, warmWaits } from './settled-tap.mjs';
 
 const RUN_TIMEOUT_MS = 30_000;
 const MESSAGES_PATH = '/tabs/account/messages';
@@ -45,6 +45,7 @@ export async function messageOpened(browser, origin, storage, { runs = 5, rate =
   try {
     await page.goto(MESSAGES_PATH);
     await page.locator(ROW).first().waitFor({ timeout: RUN_TIMEOUT_MS });
+    await warmWaits(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (let i = 0; i < runs; i++) {

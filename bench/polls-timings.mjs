@@ -4,7 +4,7 @@
 // (server/bench/polls-calendar.ts).
 
 import { pageAnswer } from './in-page.mjs';
-import { tapInSettledApp } from './settled-tap.mjs';
+import { tapInSettledApp, warmWaits } from './settled-tap.mjs';
 
 const RUN_TIMEOUT_MS = 30_000;
 const POLL_ROW = 'app-polls [data-testid="poll-row"]';
@@ -43,6 +43,7 @@ export async function handTapped(browser, origin, storage, { runs = 5, rate = 1 
     await page.goto('/tabs/account/polls');
     await page.locator(POLL_ROW).filter({ hasText: 'Bench poll' }).click();
     await page.locator(BOOK_ROW).first().waitFor({ timeout: RUN_TIMEOUT_MS });
+    await warmWaits(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (let i = 0; i < runs * 2; i++) {
       await page.evaluate((rowSelector) => {

@@ -52,6 +52,14 @@ export async function settle(page) {
 }
 
 /**
+ * The bench's own script that waits on the page (`page.waitForFunction`) is put into the page at its
+ * first use, about 50 ms of the page's main thread at 4×: put in before the tap, it is not timed.
+ */
+export async function warmWaits(page) {
+  await page.waitForFunction(() => true);
+}
+
+/**
  * A settled app at `path` (its pages' code fetched after start-up, as a person taps only then); only
  * the tap and what follows run at the given slowdown. Milliseconds from the tap until `drawn` is seen.
  */
@@ -71,6 +79,7 @@ export async function tapInSettledApp(
       await page.goto(path);
       await page.locator(settled).first().waitFor({ timeout: RUN_TIMEOUT_MS });
       await settle(page);
+      await warmWaits(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.evaluate(watchDrawn, { selector: drawn, pictures });
       await tap(page);

@@ -189,7 +189,7 @@ describe('MyState navigation', () => {
       [
         { url: '/tabs/account', state: {} },
         { url: '/tabs/account/polls', state: {} },
-        { url: '/tabs/account/polls/poll', state: { poll: expect.objectContaining({ pollid: 8 }) } },
+        { url: '/tabs/account/polls/poll', state: { heldPollid: 8 } },
       ],
     ],
     [

@@ -580,7 +580,9 @@ export class MyState {
   async goto_poll_page(poll: Poll): Promise<boolean> {
     // After the polls page itself, which from another tab is pushed only after a pause.
     await this.openPolls().shown;
-    return this.go(['tabs', 'account', 'polls', 'poll'], { poll });
+    // The page takes the poll from the poll service, which holds the list it was picked from: a copy
+    // of a poll with thousands of votes through the browser's history would hold up the tap.
+    return this.go(['tabs', 'account', 'polls', 'poll'], { heldPollid: poll.pollid });
   }
 
   async goto_pollid_page(pollid: number | string | false | null | undefined): Promise<boolean> {

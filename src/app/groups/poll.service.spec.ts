@@ -60,6 +60,25 @@ describe('PollService against the local backend', () => {
     expect(polls.getVotesUser(poll, userkey)).toHaveLength(2);
   });
 
+  it('gives a page a copy of a listed poll whose votes and list change apart from the list', async () => {
+    const { polls } = setUp();
+    const listed = (await polls.get()).find((p) => Number(p.pollid) === NEXT_BOOK)!;
+    const copy = polls.copyOf(String(NEXT_BOOK))!;
+    expect(copy).toBeInstanceOf(Poll);
+    expect(copy).not.toBe(listed);
+    expect(copy.title).toBe(listed.title);
+    expect(copy.votes.get('1')).toEqual(listed.votes.get('1'));
+    copy.votes.get('1')!.push(copy.votes.get('1')![0]);
+    copy.votes.set('99', []);
+    if (copy.list && listed.list) {
+      copy.list.isCollaborative = !listed.list.isCollaborative;
+      expect(copy.list.isCollaborative).not.toBe(listed.list.isCollaborative);
+    }
+    expect(listed.votes.get('1')).toHaveLength(copy.votes.get('1')!.length - 1);
+    expect(listed.votes.has('99')).toBe(false);
+    expect(polls.copyOf(LUNCH)).toBeUndefined();
+  });
+
   it('answers [] for a poll the user may not see, and for a read by id that fails', async () => {
     const { polls } = setUp();
     expect(await polls.get(LUNCH)).toEqual([]);

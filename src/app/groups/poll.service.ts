@@ -87,6 +87,23 @@ export class PollService {
   }
 
   /**
+   * A copy of the poll of that id from the last read, or undefined: a page opened from the list takes
+   * it from here rather than as a copy through the browser's history. Its votes and list are its own,
+   * so that what changes on that page leaves the list's poll as it was read.
+   */
+  copyOf(pollid: unknown): Poll | undefined {
+    const found = this.polls.find((poll) => Number(poll.pollid) === Number(pollid));
+    if (!found) return undefined;
+    const votes = found.votes instanceof Map ? found.votes : new Map<string, PollVote[]>();
+    const list = found.list;
+    return new Poll({
+      ...found,
+      votes: new Map([...votes].map(([key, each]) => [key, [...each]])),
+      list: list && { ...list, ...(Array.isArray(list.bookids) ? { bookids: [...list.bookids] } : {}) },
+    });
+  }
+
+  /**
    * The books of the poll's list, at most 500, or the `limit` of them from `offset` on; an empty list
    * on failure.
    */

@@ -35,6 +35,7 @@ import { Book, CalendarEvent, Group, Reading, Reminder } from '../../records';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { CalendarService } from '../calendar.service';
 import { BatchedRows } from '../batched';
+import { OpeningRecord } from '../opening-record';
 import { eventTimeText, pickerValue, wallTextToDate } from '../wall-time';
 import { SheetHeaderComponent, ToolHeaderComponent } from '../tool-header.component';
 
@@ -61,6 +62,8 @@ defineThumbnail();
 defineTitle();
 defineToggle();
 defineToolbar();
+// Registered as the code loads, so that the icons are in memory by the page's first draw.
+addIcons('add', 'add-circle', 'add-circle-outline', 'remove-circle', 'remove-circle-outline', 'search');
 
 interface Timing {
   ReminderNumber: number | string;
@@ -129,9 +132,9 @@ export class CalendarPage implements OnDestroy {
   });
   /** A long calendar draws its first rows first. */
   protected readonly rows = new BatchedRows(10, 20);
+  private readonly opening = new OpeningRecord();
 
   constructor() {
-    addIcons('add', 'add-circle', 'add-circle-outline', 'remove-circle', 'remove-circle-outline', 'search');
     for (const overlay of [inject(AlertController), inject(LoadingController)])
       void overlay.define().catch(() => undefined);
     const param = parseInt(inject(ActivatedRoute).snapshot.paramMap.get('readingId') ?? '', 10);
@@ -151,7 +154,7 @@ export class CalendarPage implements OnDestroy {
     }
     if (!this.readingid && state['calendarId'] !== undefined && state['calendarId'] !== null)
       this.calendarId = state['calendarId'] as number | string;
-    this.record.calendar('My Calendar');
+    this.opening.hold(() => this.record.calendar('My Calendar'));
     void this.getCalendar();
   }
 
@@ -167,11 +170,18 @@ export class CalendarPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.opening.flush();
     this.rows.enter();
   }
 
   ngOnDestroy(): void {
+    this.opening.flush();
     this.rows.stop();
+  }
+
+  private recordCalendar(operation: string): void {
+    this.opening.flush();
+    this.record.calendar(operation);
   }
 
   async getCalendar(): Promise<void> {
@@ -221,20 +231,20 @@ export class CalendarPage implements OnDestroy {
     if (this.calendarItem()) {
       this.restoreCalendarItem();
       this.calendarItem.set(false);
-      this.record.calendar('Cancel Edit Calendar');
+      this.recordCalendar('Cancel Edit Calendar');
     }
     if (event) {
       this.calendarItem.set(event);
       this.backupCalendarItem();
-      this.record.calendar('Start Edit Calendar');
+      this.recordCalendar('Start Edit Calendar');
       if (!this.isMine(event)) {
         // Said once the sheet is up, so that the message shows above it.
         this.notYoursPending = true;
-        this.record.calendar('Start Edit Others Calendar');
+        this.recordCalendar('Start Edit Others Calendar');
       }
     } else {
       this.resetCalendarData();
-      this.record.calendar('Start Create Calendar');
+      this.recordCalendar('Start Create Calendar');
     }
     this.uidata.update((u) => ({ ...u, editingCalendar: !u.editingCalendar }));
     this.showCalendarModal.update((open) => !open);
@@ -297,13 +307,13 @@ export class CalendarPage implements OnDestroy {
           ReminderBeforeAfter: r.ReminderBeforeAfter,
         }
       : false;
-    this.record.calendar('Show Duration Edit');
+    this.recordCalendar('Show Duration Edit');
     this.showDuration.set(true);
   }
 
   /** 1 for Cancel, which puts the timing back; 0 for Confirm. */
   hideDurationEdit(cancel: number): void {
-    this.record.calendar('Cancel Duration Edit');
+    this.recordCalendar('Cancel Duration Edit');
     const r = this.reminder();
     if (cancel && r && this.timing) Object.assign(r, this.timing);
     this.timing = false;
@@ -363,7 +373,7 @@ export class CalendarPage implements OnDestroy {
     const book = this.book();
     item['Image'] = book && book.coverarturl ? book.coverarturl : this.env.imageHost + 'fablerowlogo.svg';
     if (this.readingid && !item.ReadingID) item.ReadingID = this.readingid;
-    this.record.calendar('Save Calendar');
+    this.recordCalendar('Save Calendar');
     this.saving.set(true);
     let reply: Record<string, unknown> | undefined;
     try {
@@ -406,7 +416,7 @@ export class CalendarPage implements OnDestroy {
 
   startDeleteCalendar(): void {
     this.uidata.update((u) => ({ ...u, showDelete: !u.showDelete }));
-    this.record.calendar('Start Delete Calendar');
+    this.recordCalendar('Start Delete Calendar');
   }
 
   async onCalendarItemDelete(tap: Event, event: CalendarEvent): Promise<void> {
@@ -416,7 +426,7 @@ export class CalendarPage implements OnDestroy {
         'Calendar is not yours',
         'This calendar event was created by someone else; you may not delete it.',
       );
-      this.record.calendar('Delete Others Calendar Delete');
+      this.recordCalendar('Delete Others Calendar Delete');
       return;
     }
     const ok = await this.ux.confirm(
@@ -424,10 +434,10 @@ export class CalendarPage implements OnDestroy {
       'Delete this calendar entry? There is no undo. Your reading will be unaffected.',
     );
     if (!ok) {
-      this.record.calendar('Cancel Delete Calendar');
+      this.recordCalendar('Cancel Delete Calendar');
       return;
     }
-    this.record.calendar('Delete Calendar');
+    this.recordCalendar('Delete Calendar');
     // The row leaves once the backend has deleted the event.
     if (!(await this.calendarService.delete(event))) {
       await this.ux.say(
@@ -441,7 +451,7 @@ export class CalendarPage implements OnDestroy {
   }
 
   async showPickCalendarEvent(): Promise<void> {
-    this.record.calendar('Start Pick Calendar Item');
+    this.recordCalendar('Start Pick Calendar Item');
     await this.ux.loading();
     let items: CalendarEvent[] | undefined;
     try {

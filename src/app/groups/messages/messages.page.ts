@@ -56,6 +56,8 @@ defineList();
 defineSpinner();
 defineTitle();
 defineToolbar();
+// Registered as the code loads, so that the icons are in memory by the page's first draw.
+addIcons('close-outline', 'mail-outline', 'trash-outline');
 
 const NO_UNREAD = 'You have no unread messages';
 const NO_MESSAGES = 'You have no messages';
@@ -121,7 +123,6 @@ export class MessagesPage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.rows.stop());
-    addIcons('close-outline', 'mail-outline', 'trash-outline');
     // The failure messages need the alert in hand before the network fails.
     void inject(AlertController)
       .define()

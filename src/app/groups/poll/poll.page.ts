@@ -38,9 +38,10 @@ import { CurvyHeaderComponent } from '../../shared/page-header/curvy-header.comp
 import { ImplodePipe } from '../../shared/pipes/implode.pipe';
 import { PollFormComponent } from '../poll-form/poll-form.component';
 import { FIRST_BOOKS, PollService } from '../poll.service';
-import { failureText } from '../poll-replies';
+import { changedField, failureText, pollRecord } from '../poll-replies';
 import { DELETE_QUESTION, GROUP_NEEDED, NOT_OWNER } from '../polls/polls.page';
 import { BatchedRows } from '../batched';
+import { OpeningRecord } from '../opening-record';
 import { BookVotes, PollBookRowComponent } from './poll-book-row.component';
 import { wallTextToDate } from '../wall-time';
 
@@ -65,6 +66,16 @@ defineSelectOption();
 defineSpinner();
 defineThumbnail();
 defineToolbar();
+// Registered as the code loads, so that the icons are in memory by the page's first draw.
+addIcons(
+  'add-circle-outline',
+  'chevron-back-outline',
+  'create-outline',
+  'hand-left',
+  'mail-outline',
+  'share-outline',
+  'trash',
+);
 
 export type { BookVotes } from './poll-book-row.component';
 
@@ -132,6 +143,7 @@ export class PollPage implements OnDestroy {
   /** A poll of hundreds of books draws its first rows first. */
   // Each row holds a dozen elements of the UI kit; below the poll's header a screen shows about four.
   protected readonly rows = new BatchedRows(4, 5);
+  private readonly opening = new OpeningRecord();
   protected readonly sortChoices: { key: SortKey; label: string }[] = [
     { key: 'default', label: 'Default' },
     { key: 'most votes', label: 'Most votes' },
@@ -151,20 +163,23 @@ export class PollPage implements OnDestroy {
   });
 
   constructor() {
-    addIcons(
-      'add-circle-outline',
-      'chevron-back-outline',
-      'create-outline',
-      'hand-left',
-      'mail-outline',
-      'share-outline',
-      'trash',
-    );
     for (const overlay of [inject(AlertController), inject(LoadingController)])
       void overlay.define().catch(() => undefined);
     const state = (inject(Location).getState() ?? {}) as Record<string, unknown>;
+    const held = state['heldPollid'];
     const given = state['poll'];
-    if (given && typeof given === 'object') {
+    if (held !== undefined && held !== null) {
+      const poll = this.pollService.copyOf(held);
+      if (poll) {
+        this.poll.set(poll);
+        void this.setLocalValues();
+      } else {
+        // The list is gone (a reload, a sign-in change): the poll is read by its id.
+        const id = parseInt(String(held), 10);
+        if (id > 0) this.pollid = id;
+      }
+    } else if (given && typeof given === 'object') {
+      // A history entry of an earlier visit may hold the poll itself.
       // A poll handed over through the browser's history is a plain copy.
       this.poll.set(given instanceof Poll ? given : new Poll(given));
       void this.setLocalValues();
@@ -175,10 +190,18 @@ export class PollPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.opening.flush();
     this.rows.stop();
   }
 
+  /** Records an event of the page, after the page's opening event. */
+  private note(name: string, data: Record<string, unknown>): void {
+    this.opening.flush();
+    this.record.record(name, data);
+  }
+
   ionViewDidEnter(): void {
+    this.opening.flush();
     this.rows.enter();
     this.entered = true;
     const then = this.onEntry;
@@ -187,7 +210,8 @@ export class PollPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.record.record('Poll page', { poll: this.poll(), pollid: this.pollid });
+    const pollid = this.pollid || this.poll().pollid;
+    this.opening.hold(() => this.record.record('Poll page', { pollid }));
     if (this.pollid) void this.readPoll();
   }
 
@@ -293,7 +317,7 @@ export class PollPage implements OnDestroy {
   async vote(event: Event, book: Book): Promise<void> {
     event.stopPropagation();
     // What names the vote: the whole poll, with its thousands of votes, is not logged at every tap.
-    this.record.record('Poll Vote for Book', { pollid: this.poll().pollid, bookid: book.bookid });
+    this.note('Poll Vote for Book', pollRecord(this.poll(), { bookid: book.bookid }));
     const result = await this.rows.during(this.pollService.voteForBook(this.poll(), book));
     this.recount();
     if (result === 'addVote') void this.ha.play('vote');
@@ -303,19 +327,19 @@ export class PollPage implements OnDestroy {
 
   showVotes(event: Event, book: Book): void {
     event.stopPropagation();
-    this.record.record('Poll Show Votes', { poll: this.poll() });
+    this.note('Poll Show Votes', pollRecord(this.poll(), { bookid: book.bookid }));
     this.votesEvent = event;
     this.voteBook.set(book);
     this.votesOpen.set(true);
   }
 
   gotoBook(book: Book): void {
-    this.record.record('Poll Goto Book', { poll: this.poll(), bookid: book.bookid });
+    this.note('Poll Goto Book', pollRecord(this.poll(), { bookid: book.bookid }));
     void this.myState.goto_browsebook_page({ bookId: book.bookid });
   }
 
   sortBy(key: SortKey): void {
-    this.record.record('Poll Sort', { sortkey: key });
+    this.note('Poll Sort', { sortkey: key });
     void this.ha.play('expand');
     this.sortKey.set(key);
     const books = this.books();
@@ -350,7 +374,7 @@ export class PollPage implements OnDestroy {
     const poll = this.poll();
     if (event.name !== 'bookSelected' || Number(poll.listid) === -1 || !event.data.bookid) return;
     const bookid = event.data.bookid;
-    this.record.record('Poll Add Book', { poll, bookid });
+    this.note('Poll Add Book', pollRecord(poll, { bookid }));
     let reply: unknown;
     try {
       reply = await this.pollService.addBook(poll, bookid);
@@ -381,7 +405,7 @@ export class PollPage implements OnDestroy {
       'Are you sure you want to delete this book from the poll?',
     );
     if (!ok) return;
-    this.record.record('Poll Delete Book', { poll: this.poll(), bookid: book.bookid });
+    this.note('Poll Delete Book', pollRecord(this.poll(), { bookid: book.bookid }));
     await this.pollService.deleteBook(this.poll(), book).catch(() => undefined);
     this.recount();
     void this.ha.play('removeBook');
@@ -389,7 +413,7 @@ export class PollPage implements OnDestroy {
   }
 
   editPoll(): void {
-    this.record.record('Edit Poll', { poll: this.poll() });
+    this.note('Edit Poll', pollRecord(this.poll()));
     this.showPollModal.set(true);
   }
 
@@ -399,7 +423,7 @@ export class PollPage implements OnDestroy {
       collaborative: 'Poll Toggle Collaborative',
       nvotes: 'Poll N Votes Change',
     };
-    this.record.record(names[change] ?? change, { poll: this.poll() });
+    this.note(names[change] ?? change, pollRecord(this.poll(), changedField(this.poll(), change)));
   }
 
   async savePoll(): Promise<void> {
@@ -408,7 +432,15 @@ export class PollPage implements OnDestroy {
       await this.ux.say('Group Needed', GROUP_NEEDED);
       return;
     }
-    this.record.record('Poll Save', { poll });
+    this.note(
+      'Poll Save',
+      pollRecord(poll, {
+        title: poll.title,
+        groupid: poll.groupid,
+        nvotes: poll.nvotes,
+        endvotingdate: poll.endvotingdate,
+      }),
+    );
     if (!(await this.pollService.saveOrSay(poll, this.pollIsCollaborative(), this.saving))) return;
     this.showPollModal.set(false);
     // The record changed in place: let the page draw it again.
@@ -417,7 +449,7 @@ export class PollPage implements OnDestroy {
 
   async notify(): Promise<void> {
     const poll = this.poll();
-    this.record.record('Poll Notify', { poll });
+    this.note('Poll Notify', pollRecord(poll));
     const ok = await this.ux.confirm(
       'Notify Group',
       'This will send an in-app message to each group member about your poll. Do you want to send it?',
@@ -452,7 +484,7 @@ export class PollPage implements OnDestroy {
       return false;
     }
     if (!(await this.ux.confirm('Delete Poll', DELETE_QUESTION))) return false;
-    this.record.record('Poll Delete', { poll });
+    this.note('Poll Delete', pollRecord(poll));
     if (!(await this.pollService.deleteOrSay(poll))) return false;
     await this.myState.goBack();
     return true;

@@ -35,6 +35,7 @@ import { Group, Poll } from '../../records';
 import { LoadFailedComponent } from '../../shared/load-failed/load-failed.component';
 import { PollFormComponent } from '../poll-form/poll-form.component';
 import { FIRST_BOOKS, PollService } from '../poll.service';
+import { changedField, pollRecord } from '../poll-replies';
 import { ToolHeaderComponent } from '../tool-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -59,6 +60,8 @@ defineList();
 defineSpinner();
 defineTitle();
 defineToolbar();
+// Registered as the code loads, so that the icons are in memory by the page's first draw.
+addIcons('add', 'trash');
 
 const THIRTY_DAYS_MS = 2_592_000_000;
 export const GROUP_NEEDED = 'You must select a group for this poll. Only group members can vote.';
@@ -96,7 +99,6 @@ export class PollsPage {
   protected readonly saving = signal(false);
 
   constructor() {
-    addIcons('add', 'trash');
     // What a failure shows is in hand before the network fails.
     for (const overlay of [inject(AlertController), inject(LoadingController)])
       void overlay.define().catch(() => undefined);
@@ -176,7 +178,11 @@ export class PollsPage {
   }
 
   protected formChanged(change: string): void {
-    if (change === 'nvotes') this.record.record('Poll N Votes Change', { poll: this.pollItem() });
+    if (change === 'nvotes')
+      this.record.record(
+        'Poll N Votes Change',
+        pollRecord(this.pollItem(), changedField(this.pollItem(), change)),
+      );
   }
 
   protected groupChosen(groupid: number | string): void {

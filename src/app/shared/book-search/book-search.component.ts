@@ -51,6 +51,8 @@ defineSearchbar();
 defineThumbnail();
 defineTitle();
 defineToolbar();
+// Registered as the code loads, so that the icons are in memory by the widget's first draw.
+addIcons('barcode-outline', 'book-outline', 'close-outline', 'person-outline');
 
 /** A book or author chosen in the widget, or the clearing of the bar. */
 export type BookSearchEvent =
@@ -122,11 +124,6 @@ export class BookSearchComponent extends TypeAhead<Suggestion, Item> implements 
   readonly isSupported = signal(false);
   /** The term shown in the advice sheet. */
   protected readonly adviceTerm = signal('');
-
-  constructor() {
-    super();
-    addIcons('barcode-outline', 'book-outline', 'close-outline', 'person-outline');
-  }
 
   ngOnInit(): void {
     if (this.focus()) {

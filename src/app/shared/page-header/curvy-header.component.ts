@@ -8,6 +8,8 @@ import { ErrimgDirective } from '../directives/errimg.directive';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineIcon();
+// Registered as the code loads, so that the icon is in memory by the header's first draw.
+addIcons('push-outline');
 
 /** The large header of a book, Reading, group, poll or profile page, or its trailer's frame. */
 @Component({
@@ -29,10 +31,6 @@ export class CurvyHeaderComponent {
   protected readonly fallback = 'assets/no_image2.jpg';
   protected readonly frameShown = afterFirstFrame();
   private readonly isCoverClick = signal(false);
-
-  constructor() {
-    addIcons('push-outline');
-  }
 
   isCoverClicked(): boolean {
     return this.isCoverClick();
