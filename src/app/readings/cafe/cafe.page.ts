@@ -59,6 +59,8 @@ defineToolbar();
 
 /** Cards drawn at once, then after each frame: the first screen does not wait for a whole page of cards. */
 const CARDS_PER_FRAME = 2;
+/** The entry is made at the latest this long after the page shows, however the feed's load goes. */
+const POSTER_LATEST_MS = 2000;
 
 interface Completable {
   complete(): void;
@@ -103,8 +105,19 @@ export class CafePage {
   /** The posts drawn so far: the feed's, a few more each frame until all are. */
   protected readonly drawn = computed(() => this.cafe.posts().slice(0, this.drawnCount()));
   private drawing = false;
+  /**
+   * The entry to post is made once the first cards have been drawn (or the feed has failed or ended):
+   * making it costs more than the rest of the page, and the feed's wait starts once the page shows.
+   */
+  protected readonly posterShown = signal(false);
+  private posterTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    effect(() => {
+      if (this.posterShown()) return;
+      if (this.drawn().length > 0 || this.cafe.failed() || this.cafe.end())
+        requestAnimationFrame(() => setTimeout(() => this.showPoster()));
+    });
     effect(() => {
       const total = this.cafe.posts().length;
       const drawn = untracked(this.drawnCount);
@@ -136,7 +149,16 @@ export class CafePage {
     );
   }
 
+  private showPoster(): void {
+    clearTimeout(this.posterTimer);
+    this.posterShown.set(true);
+  }
+
   ionViewDidEnter(): void {
+    if (!this.posterShown()) {
+      clearTimeout(this.posterTimer);
+      this.posterTimer = setTimeout(() => this.showPoster(), POSTER_LATEST_MS);
+    }
     this.record.recordBasic('Cafe', { eventName: 'viewMain' });
     void this.showIntro();
     clearTimeout(this.enterTimer);
