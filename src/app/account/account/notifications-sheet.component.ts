@@ -72,6 +72,9 @@ const SWITCHES: NotificationSwitch[] = [
   },
 ];
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('close', 'pulse', 'volume-high');
+
 /** The account page's "Notifications & Sounds" sheet. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -141,10 +144,6 @@ export class NotificationsSheetComponent {
   readonly open = input(false);
   readonly closed = output<void>();
   protected readonly switches = SWITCHES;
-
-  constructor() {
-    addIcons('close', 'pulse', 'volume-high');
-  }
 
   /** The record takes the new value first (the request reads it); a request not taken turns it back. */
   async changed(user: User, entry: NotificationSwitch, checked: boolean): Promise<void> {

@@ -39,6 +39,9 @@ const ADDED = [
   'You may now sign in with this method as well as your previous signin methods.',
 ] as const;
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('close', 'checkmark-circle');
+
 /** The account page's sheets that link further sign-in methods to the signed-in account. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -61,7 +64,6 @@ export class SigninMethodsComponent {
   formdata = { email: '', pwd: '' };
 
   constructor() {
-    addIcons('close', 'checkmark-circle');
     // Made after the page's first draw, so after its first entry.
     this.existingProviders();
   }

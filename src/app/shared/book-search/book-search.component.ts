@@ -83,6 +83,9 @@ interface IsbnReply {
   coverarturl?: string;
 }
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('barcode-outline', 'book-outline', 'close-outline', 'person-outline');
+
 /** The type-ahead search bar with which a user picks a book (or an author). */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -46,6 +46,9 @@ export interface ContactsPickerEvent {
 
 type Entry = object;
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('checkmark', 'close', 'people-outline', 'time-outline');
+
 /** The modal in which a user ticks e-mail addresses and phone numbers of groups, past invitees and contacts. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -69,10 +72,6 @@ export class ContactsPickerComponent {
   readonly canProceedAdding = signal(false);
   protected readonly searchText = signal('');
   private readonly ticked = signal(new Set<Entry>());
-
-  constructor() {
-    addIcons('checkmark', 'close', 'people-outline', 'time-outline');
-  }
 
   protected isTicked(entry: Entry): boolean {
     return this.ticked().has(entry);

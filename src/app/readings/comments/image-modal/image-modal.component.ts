@@ -32,6 +32,9 @@ export interface ImageModalEvent {
   name: 'imageClosed';
 }
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('close-outline');
+
 /** One picture full screen until the user closes it. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -50,10 +53,6 @@ export class ImageModalComponent implements OnInit {
   readonly done = output<ImageModalEvent>();
 
   protected readonly presentingElement = signal<HTMLElement | undefined>(undefined);
-
-  constructor() {
-    addIcons('close-outline');
-  }
 
   ngOnInit(): void {
     this.presentingElement.set(this.document.getElementById('everything_else') ?? undefined);

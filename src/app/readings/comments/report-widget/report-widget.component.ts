@@ -10,6 +10,9 @@ import { accepted, COMMENT_SETTINGS, isUnsaved } from '../comment-settings';
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineIcon();
 
+// Registered as the code loads, so that the icons are in memory by the first draw.
+addIcons('flag');
+
 /** Reports a comment to the maker after a confirmation; says it is done only once the backend took it. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -46,10 +49,6 @@ export class ReportWidgetComponent {
   private readonly settings = inject(COMMENT_SETTINGS);
 
   readonly comment = input<Comment | null | undefined>(undefined);
-
-  constructor() {
-    addIcons('flag');
-  }
 
   async reportComment(): Promise<void> {
     const esc = (text: string) => this.textUtils.escapeHtml(text);
