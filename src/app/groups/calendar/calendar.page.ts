@@ -36,6 +36,7 @@ import { LoadFailedComponent } from '../../shared/load-failed/load-failed.compon
 import { CalendarService } from '../calendar.service';
 import { BatchedRows } from '../batched';
 import { OpeningRecord } from '../opening-record';
+import { openedOnce } from '../opened-once';
 import { eventTimeText, pickerValue, wallTextToDate } from '../wall-time';
 import { SheetHeaderComponent, ToolHeaderComponent } from '../tool-header.component';
 
@@ -120,6 +121,9 @@ export class CalendarPage implements OnDestroy {
   readonly showCalendarModal = signal(false);
   readonly showDuration = signal(false);
   readonly showCalendarListModal = signal(false);
+  protected readonly editSheetMade = openedOnce(this.showCalendarModal);
+  protected readonly timingSheetMade = openedOnce(this.showDuration);
+  protected readonly pickSheetMade = openedOnce(this.showCalendarListModal);
   protected readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
   protected readonly saving = signal(false);
   protected readonly pickerValue = pickerValue;

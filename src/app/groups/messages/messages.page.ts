@@ -62,7 +62,8 @@ addIcons('close-outline', 'mail-outline', 'trash-outline');
 const NO_UNREAD = 'You have no unread messages';
 const NO_MESSAGES = 'You have no messages';
 /** Rows drawn before the first paint; the rest follow in batches. */
-const FIRST_ROWS = 15;
+// Rows are 88 px high: ten fill the screen of a tall phone below the title bar.
+const FIRST_ROWS = 10;
 const ROW_BATCH = 25;
 /** The longest a message's sheet holds the rest of the rows back while it comes up. */
 const SHEET_HOLD_MS = 2000;

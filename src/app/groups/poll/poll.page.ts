@@ -42,6 +42,7 @@ import { changedField, failureText, pollRecord } from '../poll-replies';
 import { DELETE_QUESTION, GROUP_NEEDED, NOT_OWNER } from '../polls/polls.page';
 import { BatchedRows } from '../batched';
 import { OpeningRecord } from '../opening-record';
+import { openedOnce } from '../opened-once';
 import { BookVotes, PollBookRowComponent } from './poll-book-row.component';
 import { wallTextToDate } from '../wall-time';
 
@@ -133,6 +134,8 @@ export class PollPage implements OnDestroy {
   readonly voteBook = signal<Book | false>(false);
   readonly votesOpen = signal(false);
   readonly sortKey = signal<SortKey>('default');
+  protected readonly votesMade = openedOnce(this.votesOpen);
+  protected readonly formMade = openedOnce(this.showPollModal);
   protected readonly failed = signal(false);
   protected readonly saving = signal(false);
   protected votesEvent: Event | undefined;
