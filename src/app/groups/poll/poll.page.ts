@@ -44,6 +44,8 @@ import { BatchedRows } from '../batched';
 import { OpeningRecord } from '../opening-record';
 import { openedOnce } from '../opened-once';
 import { BookVotes, PollBookRowComponent } from './poll-book-row.component';
+import { orderedBooks, SortKey } from './poll-order';
+export type { SortKey } from './poll-order';
 import { wallTextToDate } from '../wall-time';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
@@ -79,8 +81,6 @@ addIcons(
 );
 
 export type { BookVotes } from './poll-book-row.component';
-
-export type SortKey = 'default' | 'most votes' | 'title';
 
 const MAX_BOOKS = 500;
 const NO_VOTES: BookVotes = { userVoted: false, allVotes: [], votesLabel: '' };
@@ -142,7 +142,7 @@ export class PollPage implements OnDestroy {
   /** Bumped by every read of the books, so that the rest of an earlier read is dropped. */
   private bookLoads = 0;
   private entered = false;
-  private onEntry: (() => void) | undefined;
+  private onEntry: (() => void)[] = [];
   /** A poll of hundreds of books draws its first rows first. */
   // Each row holds a dozen elements of the UI kit; below the poll's header a screen shows about four.
   protected readonly rows = new BatchedRows(4, 5);
@@ -207,9 +207,9 @@ export class PollPage implements OnDestroy {
     this.opening.flush();
     this.rows.enter();
     this.entered = true;
-    const then = this.onEntry;
-    this.onEntry = undefined;
-    then?.();
+    const waiting = this.onEntry;
+    this.onEntry = [];
+    for (const then of waiting) then();
   }
 
   ionViewWillEnter(): void {
@@ -267,7 +267,8 @@ export class PollPage implements OnDestroy {
       this.books.set(books);
       this.rows.reset(books.length);
       this.recount();
-      if (books.length === FIRST_BOOKS) void this.loadRestOfBooks(poll, load);
+      // The rest is read once the page is in: its hundreds of books would hold up the first rows' frame.
+      if (books.length === FIRST_BOOKS) this.afterEntry(() => void this.loadRestOfBooks(poll, load));
       if (books.length === 0 || this.pollIsMine()) {
         // The search comes once the page is in, after its first rows.
         this.afterEntry(() => this.showBookSearch.set(true));
@@ -291,7 +292,7 @@ export class PollPage implements OnDestroy {
   /** Runs `then` once the page has come in: at once when it has. */
   private afterEntry(then: () => void): void {
     if (this.entered) then();
-    else this.onEntry = then;
+    else this.onEntry.push(then);
   }
 
   /** Counts every book's votes again; a book whose votes did not change keeps its record, and its row. */
@@ -352,21 +353,7 @@ export class PollPage implements OnDestroy {
 
   /** The books in the order the key names; the list's own order by default. */
   private ordered(books: Book[], key: SortKey): Book[] {
-    const sorted = [...books];
-    if (key === 'most votes') {
-      sorted.sort((a, b) => this.votesOf(b).allVotes.length - this.votesOf(a).allVotes.length);
-    } else if (key === 'title') {
-      sorted.sort((a, b) => {
-        const [x, y] = [String(a.title ?? ''), String(b.title ?? '')];
-        return x < y ? -1 : x > y ? 1 : 0;
-      });
-    } else {
-      const list = this.poll().list;
-      if (!list || !Array.isArray(list.bookids)) return books;
-      const order = list.bookids.map((id) => Number(id));
-      sorted.sort((a, b) => order.indexOf(Number(a.bookid)) - order.indexOf(Number(b.bookid)));
-    }
-    return sorted;
+    return orderedBooks(books, key, this.poll().list, (book) => this.votesOf(book).allVotes.length);
   }
 
   toggleBookSearch(): void {
