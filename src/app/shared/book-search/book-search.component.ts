@@ -51,8 +51,6 @@ defineSearchbar();
 defineThumbnail();
 defineTitle();
 defineToolbar();
-// Registered as the code loads, so that the icons are in memory by the widget's first draw.
-addIcons('barcode-outline', 'book-outline', 'close-outline', 'person-outline');
 
 /** A book or author chosen in the widget, or the clearing of the bar. */
 export type BookSearchEvent =
