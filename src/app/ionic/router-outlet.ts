@@ -1,7 +1,6 @@
 import { Location } from '@angular/common';
 import {
   Component,
-  DOCUMENT,
   ElementRef,
   HostAttributeToken,
   NgZone,
@@ -11,7 +10,6 @@ import {
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as OutletBase } from '@ionic/angular/common';
-import { mdTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 
 /** Ionic's stacked router outlet: page transitions, the swipe back, a stack per tab. */
@@ -39,10 +37,6 @@ export class IonRouterOutlet extends OutletBase {
       parent,
     );
     this.parentOutlet = parent;
-    // Off iOS the page transition is the one Ionic would pick, given here: left to Ionic, it is fetched
-    // as a chunk of its own at the first navigation, which then waits for it.
-    if (inject(DOCUMENT).documentElement.getAttribute('mode') !== 'ios')
-      this.animation = mdTransitionAnimation;
     defineCustomElement();
   }
 }
