@@ -229,8 +229,9 @@ test.describe('the reader', () => {
     await expect.poll(() => position(page)).not.toBe(before);
 
     // Back, and Read again: the same page, and no locations made again. The place is taken once the
-    // turns have settled (a busy machine may still be drawing the last one).
-    let here = await position(page);
+    // turns have settled: the same in two reads a second apart (a smooth turn still under way reports
+    // the places it passes, and a busy machine may still be drawing the last one).
+    let here: string | null = null;
     await expect
       .poll(
         async () => {
@@ -239,7 +240,7 @@ test.describe('the reader', () => {
           here = now;
           return settled;
         },
-        { intervals: [1000] },
+        { intervals: [1000], timeout: 15_000 },
       )
       .toBe(true);
     const label = await locationLabel(page).textContent();

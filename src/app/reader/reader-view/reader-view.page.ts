@@ -358,13 +358,13 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
       const toc = this.navigation();
       if (start) {
         await rendition.display(start);
-        if (toc.length) await this.passByLastEntry(toc[toc.length - 1].href);
+        if (toc.length) this.gotoTocItem(toc[toc.length - 1].href);
         void rendition.display(start).catch((e) => this.fatal('error restoring position', e));
         void this.marksLoaded.then(() => this.marksService.displayAnnotations());
         void this.emitEvent(ReaderEvents.bookLoaded, {});
       } else {
         await rendition.display();
-        if (toc.length) await this.passByLastEntry(toc[toc.length - 1].href);
+        if (toc.length) this.gotoTocItem(toc[toc.length - 1].href);
         void rendition.display().catch((e) => this.fatal('error restoring position', e));
         void this.marksLoaded.then(() => this.marksService.displayAnnotations());
       }
@@ -435,16 +435,6 @@ export class ReaderViewPage implements AfterViewInit, OnDestroy {
   gotoTocItem(href: string): void {
     this.doSidebar();
     void this.pushNewLocation(href);
-  }
-
-  /**
-   * The way back to the place goes by the last contents entry. That jump must have ended before the
-   * next one starts: the library ends its wait for a display when another is asked for, and the two
-   * would then race, leaving the reader at the entry if its display came in last.
-   */
-  private async passByLastEntry(href: string): Promise<void> {
-    this.doSidebar();
-    await this.pushNewLocation(href);
   }
 
   getLocationKey(): string {
