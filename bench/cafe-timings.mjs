@@ -92,16 +92,26 @@ export async function cafeNextCards(browser, origin, { runs = 5, rate = 4, shown
     // Until no page is under way and the infinite scroll is ready again.
     await page.waitForTimeout(1500);
     await throttle(rate);
+    const content = page.locator('app-cafe ion-content');
     for (let i = 0; i < runs; i++) {
       const before = await countCards(page);
-      const start = Date.now();
-      await scrollToEnd(page);
-      await page.waitForFunction(
-        ([selector, n]) => document.querySelectorAll(selector).length > n,
-        [CARD, before],
-        { timeout: RUN_TIMEOUT_MS, polling: 'raf' },
+      // Timed in the page, from the scroll until a frame holds a card more: finding the scroller
+      // among 400 cards' elements is the driver's work, not the app's.
+      const ms = await content.evaluate(
+        (el, [selector, n, timeout]) =>
+          new Promise((resolve, reject) => {
+            const start = performance.now();
+            const frame = () => {
+              if (document.querySelectorAll(selector).length > n) resolve(performance.now() - start);
+              else if (performance.now() - start > timeout) reject(new Error('no next cards'));
+              else requestAnimationFrame(frame);
+            };
+            el.scrollToBottom(0);
+            requestAnimationFrame(frame);
+          }),
+        [CARD, before, RUN_TIMEOUT_MS],
       );
-      times.push(Date.now() - start);
+      times.push(ms);
       await page.waitForTimeout(1500);
     }
   } finally {
