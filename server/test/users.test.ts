@@ -388,6 +388,25 @@ describe('generated avatars by name', () => {
     const res = await avatar('x');
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
   });
+
+  it.each([
+    ['Maya Chen', 'image/png'],
+    ['ünïcode', 'image/png'],
+    ['🐙 octo', 'image/svg+xml'],
+  ])('as a PNG: %s comes as %s, the same bytes each time', async (name, type) => {
+    const png = () => fetch(`${be.url}/avatars/name/${encodeURIComponent(name)}.png`);
+    const [a, b] = await Promise.all([png(), png()]);
+    expect(a.status).toBe(200);
+    expect(a.headers.get('content-type')).toMatch(new RegExp(`^${type.replace('+', '\\+')}`));
+    const bytes = Buffer.from(await a.arrayBuffer());
+    expect(bytes.equals(Buffer.from(await b.arrayBuffer()))).toBe(true);
+    if (type === 'image/png') expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    else expect(bytes.toString()).toContain('>🐙O<');
+  });
+
+  it('knows no other kind of file', async () => {
+    expect((await fetch(`${be.url}/avatars/name/x.gif`)).status).toBe(404);
+  });
 });
 
 describe('get_userdata.php: meetings', () => {

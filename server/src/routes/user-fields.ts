@@ -1,6 +1,7 @@
 import { type JsonObject } from '../wire/body.js';
 import { Refusal, badRequest } from '../wire/refusal.js';
 import { escapeXml, hueOf } from './images.js';
+import { fontDraws, hslToRgb, Raster } from './raster.js';
 
 // What a user may write of their own record, checked alike when it is made and at each edit, and the
 // pictures drawn from a name.
@@ -24,6 +25,16 @@ export function initialsOf(name: string): string {
       ? [Array.from(words[0])[0], Array.from(words[1])[0]]
       : Array.from(words[0] ?? '').slice(0, 2);
   return letters.join('').toUpperCase();
+}
+
+/** The same picture as a PNG, which the browser decodes off its page's thread; none when the dot font cannot draw the initials. */
+export function nameAvatarPng(name: string): Buffer | null {
+  const initials = initialsOf(name);
+  if (!fontDraws(initials)) return null;
+  const avatar = new Raster(128, 128, 'transparent');
+  avatar.disc(64, 64, 64, hslToRgb(hueOf(name), 55, 45));
+  avatar.text(initials, 64, 43, 6, [255, 255, 255]);
+  return avatar.png();
 }
 
 export function nameAvatarSvg(name: string): string {

@@ -16,6 +16,7 @@ import {
   MAX_NAME,
   checkedOwnField,
   editableChanges,
+  nameAvatarPng,
   nameAvatarSvg,
   switchValue,
 } from './user-fields.js';
@@ -459,15 +460,32 @@ export function userdataRoutes(app: FastifyInstance, db: Database): void {
     throw badRequest('get_userdata.php does not know this request.');
   });
 
+  // Drawn once per name: lists ask for the same few again and again.
+  const namePngs = new Map<string, Buffer | null>();
   app.get<{ Params: { file: string } }>('/avatars/name/:file', async (request, reply) => {
-    const file = request.params.file;
-    if (!file.endsWith('.svg') || file.length > 4 + 200)
-      throw new Refusal(404, 'not_found', 'No such avatar.');
+    const match = /^(.{0,200})\.(svg|png)$/s.exec(request.params.file);
+    if (!match) throw new Refusal(404, 'not_found', 'No such avatar.');
+    const [, name, kind] = match;
+    let png: Buffer | null = null;
+    if (kind === 'png') {
+      png = namePngs.get(name) ?? null;
+      if (!namePngs.has(name)) {
+        if (namePngs.size >= 500) namePngs.clear();
+        namePngs.set(name, (png = nameAvatarPng(name)));
+      }
+    }
+    // Initials the dot font cannot draw keep the drawing, under its own type: the browser goes by it.
+    if (png)
+      return reply
+        .type('image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(png);
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(nameAvatarSvg(file.slice(0, -4)));
+      .send(nameAvatarSvg(name));
   });
 }

@@ -202,7 +202,7 @@ describe('UserService: e-mail sign-up and sign-in', () => {
     const avatar = (service.theUser as User).AvatarImageURL;
     expect(avatar).toBe(service.defaultAvatar(localPart));
     const picture = await fetch(avatar);
-    expect(picture.headers.get('content-type')).toMatch(/^image\/svg/);
+    expect(picture.headers.get('content-type')).toBe('image/png');
 
     await service.onAuthState(auth.currentUser());
     expect(events).toContainEqual({ name: EventNames.userDataAvailable, data: { user: service.theUser } });
@@ -554,7 +554,7 @@ describe('UserService: the user record', () => {
 
   it('cleanUser gives an empty avatar the generated avatar of the user name', () => {
     expect(service.cleanUser({ Username: 'Ann Lee', AvatarImageURL: '' }).AvatarImageURL).toBe(
-      `${backendUrl}/avatars/name/Ann%20Lee.svg`,
+      `${backendUrl}/avatars/name/Ann%20Lee.png`,
     );
   });
 
@@ -610,7 +610,7 @@ describe('UserService: the user record', () => {
     [
       'no avatar field',
       { Username: 'p' },
-      { AvatarImageURL: `${backendUrl}/avatars/name/Jo%20%26%20Co.svg` },
+      { AvatarImageURL: `${backendUrl}/avatars/name/Jo%20%26%20Co.png` },
     ],
   ])('getPublicData with %s', async (_name, reply, expected) => {
     vi.spyOn(tdw, 'get').mockResolvedValue({ ...reply });

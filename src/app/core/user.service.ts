@@ -723,7 +723,7 @@ export class UserService {
 
   defaultAvatar(name?: string): string {
     const shown = name || (this.theUser ? this.theUser.Username : '');
-    return this.settings.avatarBase + '/' + (shown ? encode(shown) + '.svg' : '');
+    return this.settings.avatarBase + '/' + (shown ? encode(shown) + '.png' : '');
   }
 
   getUsername(): string {
