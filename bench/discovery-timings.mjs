@@ -4,6 +4,7 @@
 // browser context of a settled app; the tap is what is timed.
 
 import { evaluateWithin } from './in-page.mjs';
+import { warmWaits } from './settled-tap.mjs';
 
 const RUN_TIMEOUT_MS = 30_000;
 // As in settled-tap.mjs: a person taps once the app has fetched its pages' code and gone quiet.
@@ -21,6 +22,7 @@ async function fresh(browser, origin, storage, path) {
     await page.waitForTimeout(PRELOAD_WAIT_MS);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(SETTLE_MS);
+    await warmWaits(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   };
   return { context, page, throttle };

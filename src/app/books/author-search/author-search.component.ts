@@ -21,6 +21,7 @@ defineItem();
 defineLabel();
 defineList();
 defineSearchbar();
+addIcons('person-outline');
 
 export type AuthorSearchEvent =
   { name: 'authorSelected'; data: Suggestion } | { name: 'clearSelected'; data: false };
@@ -79,7 +80,6 @@ export class AuthorSearchComponent extends TypeAhead<Suggestion> {
 
   constructor() {
     super();
-    addIcons('person-outline');
   }
 
   protected search(text: string): void {

@@ -24,6 +24,7 @@ defineFab();
 defineFabButton();
 defineIcon();
 defineSpinner();
+addIcons('chevron-back-outline');
 
 /** The author page's link buttons, in this order: [field, site, logo]. */
 export const AUTHOR_PAGE_LINKS: readonly [string, string, string][] = [
@@ -72,7 +73,6 @@ export class AvailableAuthorPage {
   private authorstring = '';
 
   constructor() {
-    addIcons('chevron-back-outline');
     const state = (this.router.currentNavigation()?.extras.state ?? this.location.getState()) as
       Record<string, unknown> | null | undefined;
     const given = state?.['author'];

@@ -23,6 +23,7 @@ import { PostHeaderComponent } from '../../shared/page-header/post-header.compon
 defineButton();
 defineCard();
 defineIcon();
+addIcons('add-circle-outline', 'bulb-outline', 'chevron-forward', 'information-circle-outline');
 
 interface AuthorBook {
   bookid: number | string;
@@ -54,10 +55,6 @@ export class AvailableAuthorCardComponent {
   protected readonly book = computed(() => latestBook(this.author()));
   private readonly env = inject(ENVIRONMENT);
   protected readonly cover = computed(() => ownPicture(this.book()?.coverarturl, this.env));
-
-  constructor() {
-    addIcons('add-circle-outline', 'bulb-outline', 'chevron-forward', 'information-circle-outline');
-  }
 
   handlePostClick(author: Author, kind: 'book' | 'allbooks'): void {
     if (kind === 'book') {

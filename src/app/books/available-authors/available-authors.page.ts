@@ -38,6 +38,7 @@ defineInfiniteContent();
 defineSpinner();
 defineTitle();
 defineToolbar();
+addIcons('bulb');
 
 const PAGE_SIZE = 8;
 
@@ -66,7 +67,6 @@ export class AvailableAuthorsPage {
   private filter: AuthorFilter = 'available';
 
   constructor() {
-    addIcons('bulb');
     this.record.recordBasic('Author', { eventName: 'availableAuthorsPage' });
     void this.refreshAuthors();
   }

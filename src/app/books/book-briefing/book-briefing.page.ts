@@ -32,6 +32,7 @@ defineFab();
 defineFabButton();
 defineIcon();
 defineSpinner();
+addIcons('chevron-back-outline');
 
 /** The briefing's order of the book's links. */
 const BRIEFING_LINKS: readonly StoreLinkKey[] = [
@@ -126,7 +127,6 @@ export class BookBriefingPage {
   protected readonly noAvatar = this.env.imageHost + 'noavatar.jpg';
 
   constructor() {
-    addIcons('chevron-back-outline');
     this.route.queryParams.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
       const state = (this.router.currentNavigation()?.extras.state ?? this.location.getState()) as
         Record<string, unknown> | null | undefined;

@@ -57,6 +57,18 @@ defineSegmentButton();
 defineSkeleton();
 defineTitle();
 defineToolbar();
+addIcons(
+  'add',
+  'attach',
+  'bookmark',
+  'checkbox',
+  'checkmark',
+  'chevron-back-outline',
+  'ellipsis-horizontal-sharp',
+  'heart',
+  'search',
+  'share-outline',
+);
 
 /** The page of one book: its status on the user's lists, its outlets, its Readings and books like it. */
 @Component({
@@ -110,18 +122,6 @@ export class BookDetailPage {
   });
 
   constructor() {
-    addIcons(
-      'add',
-      'attach',
-      'bookmark',
-      'checkbox',
-      'checkmark',
-      'chevron-back-outline',
-      'ellipsis-horizontal-sharp',
-      'heart',
-      'search',
-      'share-outline',
-    );
     const state = this.router.currentNavigation()?.extras.state;
     if (state && typeof state['action'] === 'string') this.actions.action = state['action'];
   }

@@ -10,6 +10,7 @@ import { StoreLinkKey, storeLinkTiles } from '../../shared/store-links/store-lin
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
 defineIcon();
+addIcons('add');
 
 /** The book page's order of outlets. */
 export const BOOK_PAGE_LINKS: readonly StoreLinkKey[] = [
@@ -128,10 +129,6 @@ export function bookPageTiles(book: Record<string, unknown>, showAmazon: boolean
 })
 export class BookLinksComponent {
   private readonly myState = inject(MyState);
-
-  constructor() {
-    addIcons('add');
-  }
 
   readonly book = input.required<Book>();
   /** Changes whenever the book's fields may have, since the record is changed in place. */

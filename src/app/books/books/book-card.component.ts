@@ -19,6 +19,7 @@ import { RecentdatePipe } from '../../shared/pipes/recentdate.pipe';
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
 defineIcon();
+addIcons('attach', 'ribbon');
 
 /** The author of a card, as the books service leaves it. */
 export interface CardAuthor {
@@ -60,10 +61,6 @@ export class BookCardComponent {
   readonly keyStories = output<void>();
   readonly awards = output<Event>();
   readonly story = output<void>();
-
-  constructor() {
-    addIcons('attach', 'ribbon');
-  }
 
   protected authorOf(book: Book): CardAuthor {
     const author = book['author'];

@@ -58,6 +58,7 @@ defineLabel();
 defineList();
 defineTitle();
 defineToolbar();
+addIcons('settings-outline', 'close-outline');
 
 const PAGE_SIZE = 8;
 const GUTTER_PX = 3;
@@ -127,10 +128,6 @@ export class BooksPage {
   private readonly ahead = new PageAhead((query) => this.booksService.fetchBooks(query), inject(NgZone));
 
   constructor() {
-    addIcons('settings-outline', 'close-outline');
-    // A book page cleans its description with the sanitiser: loaded while the list is looked at, not
-    // at the tap on a card.
-    preloadMarkdown();
     const destroyRef = inject(DestroyRef);
     const navigation = this.router.currentNavigation()?.extras.state;
     this.route.queryParams.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
@@ -336,6 +333,9 @@ export class BooksPage {
     if (this.books().length === 0) return;
     this.showBooks.set('showbooks');
     this.visible.set(new Set(this.books().map((b) => b.bookid)));
+    // A book page cleans its description with the sanitiser: loaded while the list is looked at, not
+    // at the tap on a card, nor while the list itself is being drawn.
+    preloadMarkdown();
     if (!this.noMoreBooks() && !this.nextPageLoading) this.ahead.fetch(nextPageQuery(this.qP));
   }
 }

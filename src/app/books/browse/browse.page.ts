@@ -28,6 +28,7 @@ defineIcon();
 defineSpinner();
 defineTitle();
 defineToolbar();
+addIcons('search', 'bookmark');
 
 /** Tiles whose pictures are fetched at once: about what the first screen shows. */
 const EAGER_TILES = 3;
@@ -59,7 +60,6 @@ export class BrowsePage {
   protected readonly loadState = signal<'loading' | 'failed' | 'done'>('done');
 
   constructor() {
-    addIcons('search', 'bookmark');
     if (this.strips().length === 0) void this.loadStrips();
     afterNextRender(() => {
       const all = () => this.shownStrips.set(Number.POSITIVE_INFINITY);

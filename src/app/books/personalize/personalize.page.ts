@@ -56,6 +56,24 @@ defineList();
 defineSpinner();
 defineTitle();
 defineToolbar();
+addIcons(
+  'arrow-back',
+  'arrow-forward',
+  'bookmark',
+  'bookmark-outline',
+  'bulb-outline',
+  'caret-down',
+  'caret-forward',
+  'checkbox-outline',
+  'checkmark',
+  'contract-outline',
+  'expand-outline',
+  'heart',
+  'heart-outline',
+  'help-circle-outline',
+  'thumbs-down',
+  'thumbs-up',
+);
 
 export type Stage = 'intro' | 'channels' | 'authors' | 'train' | 'trainingComplete';
 
@@ -104,24 +122,6 @@ export class PersonalizePage {
   private shown = false;
 
   constructor() {
-    addIcons(
-      'arrow-back',
-      'arrow-forward',
-      'bookmark',
-      'bookmark-outline',
-      'bulb-outline',
-      'caret-down',
-      'caret-forward',
-      'checkbox-outline',
-      'checkmark',
-      'contract-outline',
-      'expand-outline',
-      'heart',
-      'heart-outline',
-      'help-circle-outline',
-      'thumbs-down',
-      'thumbs-up',
-    );
     // What the failure paths show is in hand before anything fails.
     void inject(AlertController)
       .define()

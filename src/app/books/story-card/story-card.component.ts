@@ -19,6 +19,7 @@ import { OwnHtmlPipe } from '../../shared/pipes/own-html.pipe';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineIcon();
+addIcons('videocam');
 
 const DEFAULT_ERROR_IMAGE = 'assets/no_image2.jpg';
 
@@ -109,10 +110,6 @@ export class StoryCardComponent {
   protected readonly video = computed(
     () => (this.story().trustedVideoUrl as SafeResourceUrl | undefined) || null,
   );
-
-  constructor() {
-    addIcons('videocam');
-  }
 
   showStory(story: Story | null | undefined): void {
     if (story) void this.myState.goto_story_page(story);
