@@ -35,6 +35,16 @@ const EAGER_TILES = 3;
 /** Strips drawn at once, a little more than a first screen; the rest follow when the page is idle. */
 const FIRST_STRIPS = 3;
 
+/**
+ * Tiles of a strip drawn at once: those across the window and one more (the stylesheet's tile
+ * widths: 40vw on a narrow upright screen, else 18vw up to 220px, 0.6rem apart); the rest follow
+ * with the other strips.
+ */
+function tilesAcross(width = globalThis.innerWidth || 0, upright = globalThis.innerHeight > width): number {
+  const tile = width < 768 && upright ? 0.4 * width : Math.min(0.18 * width, 220);
+  return tile > 0 ? Math.ceil(width / (tile + 10)) + 1 : Number.POSITIVE_INFINITY;
+}
+
 /** The browse tab: the channels in strips, a book and author search, and the way to the saved books. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -57,12 +67,16 @@ export class BrowsePage {
   readonly strips = signal<ChannelStrip[]>([...this.channels.strips]);
   readonly options = { searching: signal(false) };
   protected readonly shownStrips = signal(FIRST_STRIPS);
+  protected readonly shownTiles = signal(tilesAcross());
   protected readonly loadState = signal<'loading' | 'failed' | 'done'>('done');
 
   constructor() {
     if (this.strips().length === 0) void this.loadStrips();
     afterNextRender(() => {
-      const all = () => this.shownStrips.set(Number.POSITIVE_INFINITY);
+      const all = () => {
+        this.shownStrips.set(Number.POSITIVE_INFINITY);
+        this.shownTiles.set(Number.POSITIVE_INFINITY);
+      };
       if (typeof requestIdleCallback === 'function') requestIdleCallback(all, { timeout: 1000 });
       else setTimeout(all, 200);
     });
@@ -83,8 +97,9 @@ export class BrowsePage {
     }
   }
 
-  protected channelsOf(strip: ChannelStrip): Channel[] {
-    return Array.isArray(strip.channels) ? strip.channels : [];
+  protected channelsOf(strip: ChannelStrip, shown = Number.POSITIVE_INFINITY): Channel[] {
+    const channels = Array.isArray(strip.channels) ? strip.channels : [];
+    return channels.length > shown ? channels.slice(0, shown) : channels;
   }
 
   async gotoChannel(channel: Channel): Promise<void> {
