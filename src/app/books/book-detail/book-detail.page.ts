@@ -109,6 +109,9 @@ export class BookDetailPage {
   protected actionsEvent: Event | undefined;
   protected listsOpen = signal(false);
   protected listsEvent: Event | undefined;
+  /** Openings of the lists popover asked for, and the one on show. */
+  private listsAsked = 0;
+  private listsShown = 0;
 
   protected readonly description = computed(() => {
     this.version();
@@ -186,7 +189,21 @@ export class BookDetailPage {
 
   protected openLists(event: Event): void {
     this.listsEvent = event;
+    // Asked anew only when it is not up (a list picked closes it, and may still be closing).
+    if (!this.listsOpen()) this.listsAsked++;
     this.listsOpen.set(true);
+  }
+
+  protected listsPresenting(): void {
+    this.listsShown = this.listsAsked;
+  }
+
+  /**
+   * The popover has closed. A tap that opened it again while it was closing (after a list was picked)
+   * has asked for it anew: that opening stands, as the popover shows once it has closed.
+   */
+  protected listsDismissed(): void {
+    if (this.listsShown === this.listsAsked) this.listsOpen.set(false);
   }
 
   protected publicReadings(): PublicReading[] {
