@@ -131,9 +131,14 @@ export async function pollRows({ measure, browser, origin, signedIn, spread, sec
 /** The backend row; `tsxJson` runs a script and reads its JSON line. */
 export async function pollBackendRows({ measure, tsxJson }) {
   await measure(...ROWS.backend, async () => {
-    const { polls_ms, calendar_ms } = tsxJson('server/bench/polls-calendar.ts');
+    const { polls_ms, calendar_ms, polls_parsed_ms, calendar_parsed_ms } = tsxJson(
+      'server/bench/polls-calendar.ts',
+    );
+    // Until the last byte; the bench client's own un-compressing and parse are not the backend's.
     return {
-      measured: `${polls_ms.toFixed(2)} ms / ${calendar_ms.toFixed(2)} ms`,
+      measured:
+        `${polls_ms.toFixed(2)} ms / ${calendar_ms.toFixed(2)} ms (parsed by the bench: ` +
+        `${polls_parsed_ms.toFixed(1)} / ${calendar_parsed_ms.toFixed(1)} ms)`,
       ok: polls_ms <= 10 && calendar_ms <= 10,
     };
   });

@@ -472,7 +472,11 @@ await measure(
   '≤ 10 ms',
   async () => {
     const groups = tsxJson('server/bench/groups.ts');
-    return { measured: `${groups.median_ms.toFixed(2)} ms`, ok: groups.median_ms <= 10 };
+    // Until the last byte; the bench client's own un-compressing and parse are not the backend's.
+    return {
+      measured: `${groups.median_ms.toFixed(2)} ms (parsed by the bench: ${groups.parsed_median_ms.toFixed(1)} ms)`,
+      ok: groups.median_ms <= 10,
+    };
   },
 );
 

@@ -1,4 +1,5 @@
-// Times get_groups.php for a user in 60 groups of 100 addresses among 5,000 accounts; one JSON line.
+// Times get_groups.php for a user in 60 groups of 100 addresses among 5,000 accounts until its reply's
+// last byte (timed-get.ts), and with the client's un-compressing and parse too; one JSON line.
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
@@ -6,6 +7,7 @@ import { signIdToken } from '../src/auth/tokens.js';
 import { SEED_USERS } from '../src/db/seed.js';
 import { sqlTime } from '../src/db/time.js';
 import { indexGroupEntries } from '../src/routes/group-members.js';
+import { type TimedReply, closeTimedGets, timedGet } from './timed-get.js';
 
 const ACCOUNTS = 5000;
 const GROUPS = 60;
@@ -52,21 +54,28 @@ const maya = SEED_USERS.maya.key;
 const url = `http://127.0.0.1:${port}/api/get_groups.php?format=json&client=5&userkey=${maya}`;
 const headers = { authorization: `Bearer ${await signIdToken(maya, signingKey)}` };
 
-async function once(): Promise<number> {
-  const t0 = performance.now();
-  const res = await fetch(url, { headers });
-  const body = (await res.json()) as { groups?: unknown[] };
-  const ms = performance.now() - t0;
+async function once(): Promise<TimedReply> {
+  const reply = await timedGet(url, headers);
+  const body = reply.body as { groups?: unknown[] };
   if (!Array.isArray(body.groups) || body.groups.length < GROUPS) throw new Error('unexpected reply');
-  return ms;
+  return reply;
 }
 
 for (let i = 0; i < 20; i++) await once();
-const times: number[] = [];
-for (let i = 0; i < 100; i++) times.push(await once());
+const replies: TimedReply[] = [];
+for (let i = 0; i < 100; i++) replies.push(await once());
+closeTimedGets();
 await app.close();
 
-times.sort((a, b) => a - b);
-const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+const sorted = (times: number[]) => times.sort((a, b) => a - b);
+const times = sorted(replies.map((r) => r.ms));
+const at = (q: number, list = times) => list[Math.min(list.length - 1, Math.floor(q * list.length))];
 const round = (ms: number) => Math.round(ms * 100) / 100;
-console.log(JSON.stringify({ median_ms: round(at(0.5)), p95_ms: round(at(0.95)), groups: GROUPS }));
+console.log(
+  JSON.stringify({
+    median_ms: round(at(0.5)),
+    p95_ms: round(at(0.95)),
+    parsed_median_ms: round(at(0.5, sorted(replies.map((r) => r.parsedMs)))),
+    groups: GROUPS,
+  }),
+);

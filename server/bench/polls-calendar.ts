@@ -1,11 +1,12 @@
-// Times polls.php for a user with 40 polls holding 5,000 votes, and get_calendar.php with 500 events;
-// prints one JSON line.
+// Times polls.php for a user with 40 polls holding 5,000 votes, and get_calendar.php with 500 events,
+// each until its reply's last byte (timed-get.ts) and with the client's parse too; one JSON line.
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
 import { signIdToken } from '../src/auth/tokens.js';
 import { SEED_GROUPS, SEED_USERS } from '../src/db/seed.js';
 import { sqlTime } from '../src/db/time.js';
+import { type TimedReply, closeTimedGets, timedGet } from './timed-get.js';
 
 const POLLS = 40;
 const VOTES = 5000;
@@ -66,32 +67,30 @@ db.transaction(() => {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 const key = SEED_USERS.maya.key;
-const headers = {
-  authorization: `Bearer ${await signIdToken(key, signingKey)}`,
-  'accept-encoding': 'identity',
-};
+const headers = { authorization: `Bearer ${await signIdToken(key, signingKey)}` };
 const base = `http://127.0.0.1:${port}/api`;
 
-async function timed(path: string, check: (body: unknown) => boolean): Promise<number> {
-  const times: number[] = [];
+const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+/** The median time until the reply's last byte, and with the client's un-compressing and parse. */
+async function timed(path: string, check: (body: unknown) => boolean): Promise<[number, number]> {
+  const replies: TimedReply[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    const res = await fetch(`${base}/${path}`, { headers });
-    const body = await res.json();
-    times.push(performance.now() - t0);
-    if (!check(body)) throw new Error(`unexpected reply of ${path}`);
+    const reply = await timedGet(`${base}/${path}`, headers);
+    if (!check(reply.body)) throw new Error(`unexpected reply of ${path}`);
+    replies.push(reply);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return [median(replies.map((r) => r.ms)), median(replies.map((r) => r.parsedMs))];
 }
 
-const polls_ms = await timed(
+const [polls_ms, polls_parsed_ms] = await timed(
   `polls.php?format=json&client=5&userkey=${key}`,
   (b) => Array.isArray(b) && b.length >= POLLS,
 );
-const calendar_ms = await timed(
+const [calendar_ms, calendar_parsed_ms] = await timed(
   `get_calendar.php?format=json&client=5&userkey=${key}`,
   (b) => Array.isArray(b) && b.length >= EVENTS,
 );
+closeTimedGets();
 await app.close();
-console.log(JSON.stringify({ polls_ms, calendar_ms }));
+console.log(JSON.stringify({ polls_ms, calendar_ms, polls_parsed_ms, calendar_parsed_ms }));
