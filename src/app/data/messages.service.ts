@@ -129,6 +129,11 @@ export class MessagesService {
     });
   }
 
+  /** Makes the body's HTML now, once the renderer is there, rather than when it is first shown. */
+  warmBody(message: Message): void {
+    if (markdownLoaded()) void message.body;
+  }
+
   /**
    * Marks the message read (or unread) at once and on the backend; nothing is sent when it already is.
    * When the backend refuses or cannot be reached, the mark is taken back and the result is false.

@@ -4,10 +4,12 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
+  ElementRef,
   inject,
   LOCALE_ID,
   NgZone,
   signal,
+  viewChild,
 } from '@angular/core';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -32,7 +34,7 @@ import { UserService } from '../../core/user.service';
 import { UxService } from '../../core/ux.service';
 import { Message, MessagesService } from '../../data/messages.service';
 import { AlertController } from '../../ionic/controllers';
-import { IonModal } from '../../ionic/overlays';
+import { IonModal, keepModalAtRoot } from '../../ionic/overlays';
 import { AppLocation, PageAction } from '../../records';
 import { InAppLinksDirective } from './in-app-links.directive';
 import { SafeHtmlPipe } from './safe-html.pipe';
@@ -121,9 +123,15 @@ export class MessagesPage {
   private rowsStarted = false;
   /** Ends the hold on the rows once the sheet asked for is up. */
   private sheetUp: (() => void) | undefined;
+  private readonly sheet = viewChild(IonModal, { read: ElementRef });
+  /** Takes the sheet, kept at the app's root once it has come up, out with the page. */
+  private releaseSheet: (() => void) | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.rows.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.rows.stop();
+      this.releaseSheet?.();
+    });
     // The failure messages need the alert in hand before the network fails.
     void inject(AlertController)
       .define()
@@ -205,6 +213,11 @@ export class MessagesPage {
     return this.celebrate() !== before;
   }
 
+  /** A press on a row makes its body's HTML while the finger is down; the tap's sheet then shows it. */
+  protected warmBody(message: Message): void {
+    this.messagesService.warmBody(message);
+  }
+
   async openMessage(message: Message): Promise<void> {
     try {
       await this.messagesService.bodiesReady();
@@ -222,6 +235,8 @@ export class MessagesPage {
       }),
     );
     this.sheetMade.set(true);
+    const sheet = this.sheet()?.nativeElement as HTMLElement | undefined;
+    if (sheet) this.releaseSheet ??= keepModalAtRoot(sheet);
     this.theMessage.set(message);
     this.showMessage.set(true);
   }
