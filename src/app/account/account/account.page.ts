@@ -16,7 +16,33 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import {
+  aperture,
+  book,
+  bookmark,
+  calendar,
+  code,
+  fingerPrint,
+  hammer,
+  handLeft,
+  helpCircle,
+  images,
+  informationCircle,
+  library,
+  logIn,
+  logOut,
+  mail,
+  moon,
+  newspaper,
+  notifications,
+  people,
+  person,
+  settings,
+  star,
+  trash,
+} from 'ionicons/icons';
 import { addIcons } from '../../icons/icons';
+import { addPlainIcons, PlainIconDirective } from '../../icons/plain-icon.directive';
 import { ENVIRONMENT } from '../../core/environment';
 import { EventService } from '../../core/event.service';
 import { HaService } from '../../core/ha.service';
@@ -54,38 +80,47 @@ defineListHeader();
 defineTitle();
 defineToggle();
 defineToolbar();
-// Registered as the code loads, so that the icons are in memory by the page's first draw.
-addIcons(
-  'aperture',
-  'book',
-  'bookmark',
-  'calendar',
-  'code',
-  'finger-print',
-  'hammer',
-  'hand-left',
-  'help-circle',
-  'images',
-  'information-circle',
-  'library',
-  'log-in',
-  'log-out',
-  'mail',
-  'moon',
-  'newspaper',
-  'notifications',
-  'people',
-  'person',
-  'settings',
-  'star',
-  'trash',
-);
+// Registered as the code loads, so that the icons are in memory by the page's first draw: the
+// items' icons are plain markup (some thirty kit elements fewer to make at the tap on the tab), the
+// help button's is the kit's.
+addIcons('help-circle');
+addPlainIcons({
+  aperture,
+  book,
+  bookmark,
+  calendar,
+  code,
+  'finger-print': fingerPrint,
+  hammer,
+  'hand-left': handLeft,
+  'help-circle': helpCircle,
+  images,
+  'information-circle': informationCircle,
+  library,
+  'log-in': logIn,
+  'log-out': logOut,
+  mail,
+  moon,
+  newspaper,
+  notifications,
+  people,
+  person,
+  settings,
+  star,
+  trash,
+});
 
 /** The signed-in user's hub: places, appearance and notification settings, sign-out and the account. */
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-account',
-  imports: [ErrimgDirective, NewWindowDirective, NotificationsSheetComponent, SigninMethodsComponent],
+  imports: [
+    ErrimgDirective,
+    NewWindowDirective,
+    NotificationsSheetComponent,
+    PlainIconDirective,
+    SigninMethodsComponent,
+  ],
   providers: [AccountDeletion],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
