@@ -66,9 +66,12 @@ const NO_MESSAGES = 'You have no messages';
 /** Rows drawn before the first paint; the rest follow in batches. */
 // Rows are 88 px high: ten fill the screen of a tall phone below the title bar.
 const FIRST_ROWS = 10;
-const ROW_BATCH = 25;
+// Small batches: a tap that meets one waits for few rows.
+const ROW_BATCH = 10;
 /** The longest a message's sheet holds the rest of the rows back while it comes up. */
 const SHEET_HOLD_MS = 2000;
+/** The longest a press on a row holds them back before its tap. */
+const PRESS_HOLD_MS = 1000;
 
 /** The backend's UTC date-time text ("2024-05-01 18:30:00") as a moment, shown in the user's zone. */
 export function utcMoment(text: unknown): Date | null {
@@ -213,9 +216,24 @@ export class MessagesPage {
     return this.celebrate() !== before;
   }
 
-  /** A press on a row makes its body's HTML while the finger is down; the tap's sheet then shows it. */
-  protected warmBody(message: Message): void {
+  /**
+   * A press on a row makes its body's HTML while the finger is down, for the tap's sheet to show, and
+   * holds the rows below the screen back until that sheet has come up.
+   */
+  protected rowPressed(message: Message): void {
+    this.holdRows(PRESS_HOLD_MS);
     this.messagesService.warmBody(message);
+  }
+
+  /** No batch of rows starts for `ms`, or until the sheet asked for is up. */
+  private holdRows(ms: number): void {
+    this.sheetUp?.();
+    void this.rows.during(
+      new Promise<void>((up) => {
+        this.sheetUp = up;
+        setTimeout(up, ms);
+      }),
+    );
   }
 
   async openMessage(message: Message): Promise<void> {
@@ -227,13 +245,7 @@ export class MessagesPage {
     }
     this.opened++;
     // The sheet comes up before the rows below the screen.
-    this.sheetUp?.();
-    void this.rows.during(
-      new Promise<void>((up) => {
-        this.sheetUp = up;
-        setTimeout(up, SHEET_HOLD_MS);
-      }),
-    );
+    this.holdRows(SHEET_HOLD_MS);
     this.sheetMade.set(true);
     const sheet = this.sheet()?.nativeElement as HTMLElement | undefined;
     if (sheet) this.releaseSheet ??= keepModalAtRoot(sheet);
