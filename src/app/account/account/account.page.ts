@@ -9,10 +9,12 @@ import { defineCustomElement as defineFabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import {
   aperture,
   book,
@@ -71,6 +73,8 @@ defineHeader();
 defineIcon();
 defineItem();
 defineLabel();
+defineList();
+defineRipple();
 defineTitle();
 defineToggle();
 defineToolbar();
@@ -116,6 +120,7 @@ addPlainIcons({
     SigninMethodsComponent,
   ],
   providers: [AccountDeletion],
+  host: { '(pointerdown)': 'addRipple($event)' },
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })
@@ -175,6 +180,19 @@ export class AccountPage {
         }),
       ),
     );
+  }
+
+  /**
+   * The kit's ripple of a pressed item, in the mode that shows one: made at the item's first press,
+   * before the kit's tap handling looks for it (a tenth of a second after the press, or at its end).
+   */
+  protected addRipple(event: PointerEvent): void {
+    if (document.documentElement.getAttribute('mode') !== 'md') return;
+    const button = (event.target as Element | null)
+      ?.closest?.('ion-item.ion-activatable')
+      ?.querySelector('.item-button');
+    if (button && !button.querySelector('ion-ripple-effect'))
+      button.appendChild(document.createElement('ion-ripple-effect'));
   }
 
   existingProviders(): void {
