@@ -8,9 +8,6 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { addIcons } from '../../icons/icons';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { ownPicture } from '../../core/text/picture-address';
@@ -21,9 +18,6 @@ import { PostHeaderComponent } from '../../shared/page-header/post-header.compon
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
-defineCard();
-defineIcon();
-addIcons('add-circle-outline', 'bulb-outline', 'chevron-forward', 'information-circle-outline');
 
 interface AuthorBook {
   bookid: number | string;

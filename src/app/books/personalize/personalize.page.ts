@@ -62,8 +62,6 @@ addIcons(
   'bookmark',
   'bookmark-outline',
   'bulb-outline',
-  'caret-down',
-  'caret-forward',
   'checkbox-outline',
   'checkmark',
   'contract-outline',
