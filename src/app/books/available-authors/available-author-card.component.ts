@@ -7,17 +7,26 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { addCircleOutline, bulbOutline, chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { ENVIRONMENT } from '../../core/environment';
 import { MyState } from '../../core/my-state.service';
 import { ownPicture } from '../../core/text/picture-address';
 import { RecordService } from '../../core/record.service';
 import { Author } from '../../data/authors.service';
+import { addPlainIcons, PlainIconDirective } from '../../icons/plain-icon.directive';
 import { BackImgDirective } from '../../shared/directives/back-img.directive';
 import { PostHeaderComponent } from '../../shared/page-header/post-header.component';
 
 // The Ionic elements this file's templates use, defined with it (see ionic/provide-ionic.ts).
 defineButton();
+// Eight cards of ion-icons would be 32 kit elements more in the task that shows the list.
+addPlainIcons({
+  'add-circle-outline': addCircleOutline,
+  'bulb-outline': bulbOutline,
+  'chevron-forward': chevronForward,
+  'information-circle-outline': informationCircleOutline,
+});
 
 interface AuthorBook {
   bookid: number | string;
@@ -36,7 +45,7 @@ export function latestBook(author: Author | null | undefined): AuthorBook | unde
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-available-author-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BackImgDirective, PostHeaderComponent],
+  imports: [BackImgDirective, PlainIconDirective, PostHeaderComponent],
   templateUrl: './available-author-card.component.html',
   styleUrl: './available-author-card.component.scss',
 })

@@ -18,7 +18,9 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { caretDown, caretForward } from 'ionicons/icons';
 import { addIcons } from '../../icons/icons';
+import { addPlainIcons, PlainIconDirective } from '../../icons/plain-icon.directive';
 import { MyState } from '../../core/my-state.service';
 import { RecordService } from '../../core/record.service';
 import { UxService } from '../../core/ux.service';
@@ -72,6 +74,8 @@ addIcons(
   'thumbs-down',
   'thumbs-up',
 );
+// A dozen strips of ion-icons would be as many kit elements more as the strips are drawn.
+addPlainIcons({ 'caret-down': caretDown, 'caret-forward': caretForward });
 
 export type Stage = 'intro' | 'channels' | 'authors' | 'train' | 'trainingComplete';
 
@@ -93,7 +97,14 @@ const SETUP_COMPLETE =
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-personalize',
-  imports: [AuthorSearchComponent, ErrimgDirective, IonBackButton, IonModal, LoadFailedComponent],
+  imports: [
+    AuthorSearchComponent,
+    ErrimgDirective,
+    IonBackButton,
+    IonModal,
+    LoadFailedComponent,
+    PlainIconDirective,
+  ],
   providers: [TrainingSession],
   templateUrl: './personalize.page.html',
   styleUrl: './personalize.page.scss',
